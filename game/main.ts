@@ -1,0 +1,90 @@
+// Fizzaroo: the set-up order and the boot sequence. This file reads as the game's table of contents.
+import { ops } from './shell/ops';
+import { $, initTouch, isTouch } from './shell/util';
+import { initStorage } from './shell/storage';
+import { save, persist_now } from './shell/save';
+import {
+  readBuildMark,
+  QLBUILD,
+  hasText,
+  decideBootTut,
+  bootTut,
+  pendingBoot,
+  dailyAvail,
+  qlRouted,
+} from './shell/flags';
+import { startPortal } from './online/portal';
+import { acctBoot } from './online/account';
+import { initRender, initQualityDefault, bindResize, bindQualityButton, resize, applyQuality } from './world/render';
+import { buildMenu } from './world/menuScene';
+import { initDebris } from './world/debris';
+import { initFx } from './world/fx';
+import { initAim } from './match/throw';
+import { bindPauseControls } from './match/phase';
+import { setupMatchOps } from './match/setup';
+import { setupEndOps } from './match/end';
+import { playTutorial } from './match/tutorial';
+import { setupScreens } from './meta/screens';
+import { setupMusic } from './shell/music';
+import { loop } from './match/loop';
+import { buildGameHook } from './shell/hook';
+
+async function main(): Promise<void> {
+  // portal start-up: nothing else runs before this wait is over
+  readBuildMark();
+  await startPortal(QLBUILD);
+
+  // storage, language, shared tables, the save record
+  initStorage();
+  initTouch();
+  if (!isTouch) {
+    try {
+      document.body.classList.add('desk');
+    } catch {
+      // only changes what shows
+    }
+  }
+  persist_now();
+
+  // the sections, each making its state and installing its listeners
+  initRender();
+  initQualityDefault();
+  bindQualityButton();
+  bindPauseControls();
+  setupMatchOps();
+  setupEndOps();
+  setupScreens();
+  bindResize();
+  setupMusic();
+
+  boot();
+  window.__game = buildGameHook();
+}
+
+function boot(): void {
+  buildMenu();
+  initDebris();
+  initFx();
+  initAim();
+
+  resize();
+  applyQuality();
+  ops.applyAudioPrefs();
+  ops.show('menu');
+
+  decideBootTut(save.tut === 1);
+  if (QLBUILD) acctBoot();
+  if (bootTut) {
+    if (!QLBUILD) pendingBoot.auth = true;
+    pendingBoot.daily = dailyAvail && !hasText('nodaily');
+    $('#loading')?.remove();
+    playTutorial();
+  } else {
+    if (!QLBUILD) acctBoot();
+    $('#loading')?.remove();
+    if (dailyAvail && !qlRouted && !hasText('nodaily')) setTimeout(() => ops.openModal('daily'), 600);
+  }
+  loop();
+}
+
+void main();

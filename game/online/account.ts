@@ -1,0 +1,3 @@
+// Least form of the account step; the accounts work completes this file.
+
+export function acctBoot(): void {}

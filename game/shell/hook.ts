@@ -1,0 +1,71 @@
+// The debug and test hook `__game`: live views through getters, never a snapshot.
+import { ops } from './ops';
+import { save, persist } from './save';
+import { LANG, _t } from './lang';
+import { CHARS, CHAR_ORDER } from './data';
+import { renderer, cam, applyQuality } from '../world/render';
+import { state, paused, togglePause } from '../match/phase';
+import { match } from '../match/setup';
+import { chars, bots, player } from '../match/chars';
+import { tut } from '../match/tutorial';
+import { aiming, setAiming, setCamYaw, setAimT, pointerLocked, requestPointerLock, unlockPointer } from '../match/input';
+import { replay } from '../match/replay';
+import { menuScene, menuCam } from '../world/menuScene';
+import { NET } from '../online/net';
+
+/** Counts for tests and the debug view; a count the platform cannot give is 0. */
+export function worldStats(): Record<string, number> {
+  const mem = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
+  return {
+    geos: renderer?.info.memory.geometries ?? 0,
+    texs: renderer?.info.memory.textures ?? 0,
+    heap: mem?.usedJSHeapSize ?? 0,
+  };
+}
+
+export function buildGameHook(): Record<string, unknown> {
+  const h: Record<string, unknown> = {
+    CHARS,
+    CHAR_ORDER,
+    bots,
+    save,
+    NET,
+    renderer,
+    // operations as they stand now (the portal build has wrapped them by this point)
+    setPaused: ops.setPaused,
+    togglePause,
+    requestPointerLock,
+    unlockPointer,
+    pointerLocked,
+    applyQuality,
+    startMatch: ops.startMatch,
+    endMatch: ops.endMatch,
+    openModal: ops.openModal,
+    persist,
+    t: _t,
+    worldStats,
+    setCam(yaw: number, a?: number) {
+      setCamYaw(yaw);
+      if (a !== undefined) setAimT(a);
+    },
+    setAiming,
+    setTime(s: number) {
+      match.time = s;
+    },
+  };
+  Object.defineProperties(h, {
+    paused: { get: () => paused, enumerable: true },
+    state: { get: () => state, enumerable: true },
+    match: { get: () => match, enumerable: true },
+    chars: { get: () => chars, enumerable: true },
+    player: { get: () => player, enumerable: true },
+    enemy: { get: () => bots[0] ?? null, enumerable: true },
+    cam: { get: () => cam, enumerable: true },
+    replay: { get: () => replay, enumerable: true },
+    tut: { get: () => tut, enumerable: true },
+    aiming: { get: () => aiming, enumerable: true },
+    lang: { get: () => LANG, enumerable: true },
+    menu: { get: () => ({ cam: menuCam, scene: menuScene, hero: null }), enumerable: true },
+  });
+  return h;
+}
