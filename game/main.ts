@@ -1,11 +1,13 @@
 // Fizzaroo: the set-up order and the boot sequence. This file reads as the game's table of contents.
 import { ops } from './shell/ops';
-import { $, initTouch, isTouch } from './shell/util';
+import { $, initTouch } from './shell/util';
 import { initStorage } from './shell/storage';
-import { save, persist_now } from './shell/save';
+import { save, loadSave, persist_now } from './shell/save';
 import {
   readBuildMark,
   QLBUILD,
+  QL,
+  setQL,
   hasText,
   decideBootTut,
   bootTut,
@@ -21,6 +23,7 @@ import { initDebris } from './world/debris';
 import { initFx } from './world/fx';
 import { initAim } from './match/throw';
 import { bindPauseControls } from './match/phase';
+import { bindInput } from './match/input';
 import { setupMatchOps } from './match/setup';
 import { setupEndOps } from './match/end';
 import { playTutorial } from './match/tutorial';
@@ -32,18 +35,12 @@ import { buildGameHook } from './shell/hook';
 async function main(): Promise<void> {
   // portal start-up: nothing else runs before this wait is over
   readBuildMark();
-  await startPortal(QLBUILD);
+  setQL(await startPortal(QLBUILD));
 
   // storage, language, shared tables, the save record
-  initStorage();
+  initStorage({ sdk: QL });
   initTouch();
-  if (!isTouch) {
-    try {
-      document.body.classList.add('desk');
-    } catch {
-      // only changes what shows
-    }
-  }
+  loadSave();
   persist_now();
 
   // the sections, each making its state and installing its listeners
@@ -51,6 +48,7 @@ async function main(): Promise<void> {
   initQualityDefault();
   bindQualityButton();
   bindPauseControls();
+  bindInput();
   setupMatchOps();
   setupEndOps();
   setupScreens();
@@ -72,7 +70,7 @@ function boot(): void {
   ops.applyAudioPrefs();
   ops.show('menu');
 
-  decideBootTut(save.tut === 1);
+  decideBootTut(save.tut !== 0);
   if (QLBUILD) acctBoot();
   if (bootTut) {
     if (!QLBUILD) pendingBoot.auth = true;

@@ -14,6 +14,10 @@ export const chars: Character[] = [];
 export const bots: Character[] = [];
 export let player: Character | null = null;
 
+export function setPlayer(c: Character | null): void {
+  player = c;
+}
+
 /** Seconds of match time; advanced only by the frame loop's scaled play step. */
 export let gameTime = 0;
 
@@ -23,4 +27,9 @@ export function addGameTime(dt: number): void {
 
 export function setGameTime(v: number): void {
   gameTime = v;
+}
+
+/** The jump of every character; the result tells whether it jumped. */
+export function doJump(_c: Character): boolean {
+  return false;
 }

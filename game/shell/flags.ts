@@ -2,6 +2,7 @@
 import { ops } from './ops';
 import { state } from '../match/phase';
 import { acctBoot } from '../online/account';
+import type { PortalSdk } from '../online/portal';
 
 function query(): string {
   return typeof location === 'undefined' ? '' : location.search;
@@ -31,6 +32,9 @@ export function pageMark(name: string): string | null {
 }
 
 export let QLBUILD = false;
+/** The started portal SDK; null outside the portal build and whenever it did not start. */
+export let QL: PortalSdk | null = null;
+export let QLB = false;
 /** Today's daily reward is still unclaimed. */
 export let dailyAvail = false;
 export let qlRouted = false;
@@ -46,6 +50,11 @@ export function readBuildMark(): void {
       // the class only changes what shows
     }
   }
+}
+
+export function setQL(sdk: PortalSdk | null): void {
+  QL = sdk;
+  QLB = !!sdk;
 }
 
 export function setDailyAvail(v: boolean): void {

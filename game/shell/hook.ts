@@ -3,12 +3,20 @@ import { ops } from './ops';
 import { save, persist } from './save';
 import { LANG, _t } from './lang';
 import { CHARS, CHAR_ORDER } from './data';
-import { renderer, cam, applyQuality } from '../world/render';
+import { renderer, scene, cam, applyQuality } from '../world/render';
 import { state, paused, togglePause } from '../match/phase';
 import { match } from '../match/setup';
 import { chars, bots, player } from '../match/chars';
 import { tut } from '../match/tutorial';
-import { aiming, setAiming, setCamYaw, setAimT, pointerLocked, requestPointerLock, unlockPointer } from '../match/input';
+import {
+  aiming,
+  setAiming,
+  setCamYaw,
+  setAimT,
+  pointerLocked,
+  requestPointerLock,
+  unlockPointer,
+} from '../match/input';
 import { replay } from '../match/replay';
 import { menuScene, menuCam } from '../world/menuScene';
 import { NET } from '../online/net';
@@ -31,6 +39,7 @@ export function buildGameHook(): Record<string, unknown> {
     save,
     NET,
     renderer,
+    scene,
     // operations as they stand now (the portal build has wrapped them by this point)
     setPaused: ops.setPaused,
     togglePause,

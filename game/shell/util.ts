@@ -1,0 +1,91 @@
+// Small utilities every subsystem uses.
+import { LANG } from './lang';
+
+/** The first page element matching the selector, or null (also outside a page). */
+export function $<T extends HTMLElement = HTMLElement>(sel: string): T | null {
+  return typeof document === 'undefined' ? null : (document.querySelector(sel) as T | null);
+}
+
+/** Coarse primary pointer or touch events; set once by initTouch during set-up. */
+export let isTouch = false;
+
+interface TouchEnv {
+  matchMedia?: (q: string) => { matches: boolean };
+  ontouchstart?: unknown;
+}
+
+/** Decides isTouch and marks the page body `desk` on other devices. */
+export function initTouch(
+  win: TouchEnv | undefined = typeof window === 'undefined' ? undefined : window,
+): void {
+  let touch = false;
+  if (win) {
+    try {
+      touch = !!win.matchMedia?.('(pointer: coarse)').matches;
+    } catch {
+      touch = false;
+    }
+    if (!touch) touch = 'ontouchstart' in win;
+  }
+  isTouch = touch;
+  if (!touch) {
+    try {
+      document.body.classList.add('desk');
+    } catch {
+      // the class only changes what shows
+    }
+  }
+}
+
+export function clamp(v: number, a: number, b: number): number {
+  return Math.max(a, Math.min(b, v));
+}
+
+export function lerp(a: number, b: number, t: number): number {
+  return a + (b - a) * t;
+}
+
+/** Seeded Mulberry32: each call gives the next number in [0, 1). */
+export function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const NUM_FMT: Record<'pt' | 'en', Intl.NumberFormat | null> = { pt: null, en: null };
+
+/** A whole number (halves upward) with the current language's digit grouping. */
+export function fmt(n: number): string {
+  const lang = LANG === 'en' ? 'en' : 'pt';
+  let f = NUM_FMT[lang];
+  if (!f) f = NUM_FMT[lang] = new Intl.NumberFormat(lang === 'en' ? 'en-US' : 'pt-BR');
+  // `|| 0` turns −0 (from −0.4) and NaN into a plain 0
+  return f.format(Math.round(n) || 0);
+}
+
+function pad2(n: number): string {
+  return n < 10 ? '0' + n : String(n);
+}
+
+/** Local calendar date of the time (now when omitted) as YYYY-MM-DD. */
+export function todayStr(time?: number): string {
+  const d = new Date(time ?? Date.now());
+  return String(d.getFullYear()).padStart(4, '0') + '-' + pad2(d.getMonth() + 1) + '-' + pad2(d.getDate());
+}
+
+let randSrc: (() => number) | null = null;
+
+/** The ordinary random source of play. */
+export function rand(): number {
+  return randSrc ? randSrc() : Math.random();
+}
+
+/** Replaces the random source (tests); null restores Math.random. */
+export function setRand(fn: (() => number) | null): void {
+  randSrc = fn;
+}
