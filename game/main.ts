@@ -19,6 +19,7 @@ import { startPortal } from './online/portal';
 import { acctBoot } from './online/account';
 import { initRender, initQualityDefault, bindResize, bindQualityButton, resize, applyQuality } from './world/render';
 import { buildMenu } from './world/menuScene';
+import { buildWorld } from './world/island';
 import { initDebris } from './world/debris';
 import { initFx } from './world/fx';
 import { initAim } from './match/throw';
@@ -29,8 +30,9 @@ import { setupEndOps } from './match/end';
 import { playTutorial } from './match/tutorial';
 import { setupScreens } from './meta/screens';
 import { setupMusic } from './shell/music';
-import { loop } from './match/loop';
+import { initLoop, loop } from './match/loop';
 import { buildGameHook } from './shell/hook';
+import { initLang, applyLangAll, setupLang } from './shell/lang';
 
 async function main(): Promise<void> {
   // portal start-up: nothing else runs before this wait is over
@@ -39,6 +41,7 @@ async function main(): Promise<void> {
 
   // storage, language, shared tables, the save record
   initStorage({ sdk: QL });
+  initLang();
   initTouch();
   loadSave();
   persist_now();
@@ -52,15 +55,19 @@ async function main(): Promise<void> {
   setupMatchOps();
   setupEndOps();
   setupScreens();
+  initLoop();
   bindResize();
   setupMusic();
+  setupLang();
 
   boot();
   window.__game = buildGameHook();
 }
 
 function boot(): void {
+  applyLangAll(true);
   buildMenu();
+  buildWorld();
   initDebris();
   initFx();
   initAim();

@@ -63,6 +63,11 @@ function celebrateCam(rdt: number): void {
   updateOcclusion(p);
 }
 
+/** Frame-loop set-up: the rate reads 0 until the first second has been measured. */
+export function initLoop(): void {
+  window.__fps = 0;
+}
+
 export function loop(): void {
   requestAnimationFrame(loop);
   const now = performance.now();

@@ -1,7 +1,7 @@
 // The debug and test hook `__game`: live views through getters, never a snapshot.
 import { ops } from './ops';
 import { save, persist } from './save';
-import { LANG, _t } from './lang';
+import { LANG, _t, setLang } from './lang';
 import { CHARS, CHAR_ORDER } from './data';
 import { renderer, scene, cam, applyQuality } from '../world/render';
 import { state, paused, togglePause } from '../match/phase';
@@ -20,11 +20,15 @@ import {
 import { replay } from '../match/replay';
 import { menuScene, menuCam } from '../world/menuScene';
 import { NET } from '../online/net';
+import { tileList, blocks, houses, worldCounts } from '../world/world';
+import { applyTheme } from '../world/themes';
 
 /** Counts for tests and the debug view; a count the platform cannot give is 0. */
 export function worldStats(): Record<string, number> {
   const mem = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
   return {
+    ...worldCounts(),
+    sceneChildren: scene.children.length,
     geos: renderer?.info.memory.geometries ?? 0,
     texs: renderer?.info.memory.textures ?? 0,
     heap: mem?.usedJSHeapSize ?? 0,
@@ -35,6 +39,9 @@ export function buildGameHook(): Record<string, unknown> {
   const h: Record<string, unknown> = {
     CHARS,
     CHAR_ORDER,
+    tileList,
+    blocks,
+    houses,
     bots,
     save,
     NET,
@@ -47,11 +54,13 @@ export function buildGameHook(): Record<string, unknown> {
     unlockPointer,
     pointerLocked,
     applyQuality,
+    applyTheme,
     startMatch: ops.startMatch,
     endMatch: ops.endMatch,
     openModal: ops.openModal,
     persist,
     t: _t,
+    setLang,
     worldStats,
     setCam(yaw: number, a?: number) {
       setCamYaw(yaw);
