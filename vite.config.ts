@@ -5,6 +5,8 @@ const gameDir = fileURLToPath(new URL('./game', import.meta.url));
 
 export default defineConfig({
   root: 'www',
+  // relative asset paths: the page is also served from an app's asset host and a portal's sub-path
+  base: './',
   publicDir: 'public',
   resolve: { alias: { '@game': gameDir } },
   server: { port: 8080, strictPort: true, fs: { allow: ['..'] } },
