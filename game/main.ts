@@ -17,7 +17,14 @@ import {
 } from './shell/flags';
 import { startPortal } from './online/portal';
 import { acctBoot } from './online/account';
-import { initRender, initQualityDefault, bindResize, bindQualityButton, resize, applyQuality } from './world/render';
+import {
+  initRender,
+  initQualityDefault,
+  bindResize,
+  bindQualityButton,
+  resize,
+  applyQuality,
+} from './world/render';
 import { buildMenu } from './world/menuScene';
 import { buildWorld } from './world/island';
 import { initDebris } from './world/debris';
@@ -30,6 +37,7 @@ import { setupEndOps } from './match/end';
 import { playTutorial } from './match/tutorial';
 import { setupScreens } from './meta/screens';
 import { setupMusic } from './shell/music';
+import { setupSound } from './shell/sound';
 import { initLoop, loop } from './match/loop';
 import { buildGameHook } from './shell/hook';
 import { initLang, applyLangAll, setupLang } from './shell/lang';
@@ -47,6 +55,7 @@ async function main(): Promise<void> {
   persist_now();
 
   // the sections, each making its state and installing its listeners
+  setupSound();
   initRender();
   initQualityDefault();
   bindQualityButton();

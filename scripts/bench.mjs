@@ -3,4 +3,6 @@ import { ensureModules, ensureChromium, run } from './setup.mjs';
 
 ensureModules();
 ensureChromium();
-process.exit(run('npx', ['vitest', 'run', '-c', 'vitest.bench.config.ts', '--reporter=verbose', '--silent=false']));
+process.exit(
+  run('npx', ['vitest', 'run', '-c', 'vitest.bench.config.ts', '--reporter=verbose', '--silent=false']),
+);

@@ -43,7 +43,10 @@ export function ensureChromium() {
   const rootUser = process.getuid?.() === 0;
   if (debian && rootUser) {
     console.log('Installing Chromium from Debian (apt-get install chromium)...');
-    if (run('apt-get', ['update', '-qq']) === 0 && run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-color-emoji']) === 0) {
+    if (
+      run('apt-get', ['update', '-qq']) === 0 &&
+      run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-color-emoji']) === 0
+    ) {
       return !!findChromium();
     }
   }

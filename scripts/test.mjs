@@ -17,7 +17,10 @@ for (const [name, cmd, args] of steps) {
 console.log('\n== browser');
 if (failed.includes('build')) failed.push('browser (no build)');
 else if (!ensureChromium()) failed.push('browser (no Chromium)');
-else if (run('npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts'], { env: { ...process.env, E2E_BUILD: '0' } }) !== 0)
+else if (
+  run('npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts'], { env: { ...process.env, E2E_BUILD: '0' } }) !==
+  0
+)
   failed.push('browser');
 
 if (failed.length) {

@@ -2,11 +2,14 @@
 import { ops, renderers } from '../shell/ops';
 import { $ } from '../shell/util';
 import { sfxClick } from '../shell/sound';
+import { musicPlay } from '../shell/music';
 
 const SCREENS = ['menu', 'hud'];
 
 export function show(screen: string): void {
   for (const s of SCREENS) $('#' + s)?.classList.toggle('hidden', s !== screen);
+  if (screen === 'menu') musicPlay('menu');
+  else if (screen === 'hud') musicPlay('match');
 }
 
 export function closeModals(): void {

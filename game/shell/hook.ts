@@ -20,6 +20,7 @@ import {
 import { replay } from '../match/replay';
 import { menuScene, menuCam } from '../world/menuScene';
 import { NET } from '../online/net';
+import { musicState } from './music';
 import { tileList, blocks, houses, worldCounts } from '../world/world';
 import { applyTheme } from '../world/themes';
 
@@ -83,6 +84,7 @@ export function buildGameHook(): Record<string, unknown> {
     tut: { get: () => tut, enumerable: true },
     aiming: { get: () => aiming, enumerable: true },
     lang: { get: () => LANG, enumerable: true },
+    music: { get: () => musicState, enumerable: true },
     menu: { get: () => ({ cam: menuCam, scene: menuScene, hero: null }), enumerable: true },
   });
   return h;

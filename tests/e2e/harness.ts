@@ -59,7 +59,6 @@ export interface Opened {
   errors: string[];
 }
 
-
 export async function openGame(browser: Browser, opts: OpenOpts = {}): Promise<Opened> {
   const ctx = await browser.newContext({
     viewport: opts.viewport ?? VIEWPORTS.desktop,
@@ -89,7 +88,7 @@ export async function waitForGame(page: Page, errors: string[], timeout = 30000)
   try {
     await page.waitForFunction(() => !!window.__game, undefined, { timeout });
   } catch (e) {
-    throw new Error(`the game did not start: ${errors.join(' | ') || String(e)}`);
+    throw new Error(`the game did not start: ${errors.join(' | ') || String(e)}`, { cause: e });
   }
 }
 
