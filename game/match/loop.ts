@@ -1,6 +1,6 @@
 // The frame loop: one fixed order, read top to bottom.
 import { renderer, scene, cam, U } from '../world/render';
-import { menuScene, menuCam, menuClouds, animMenuHero } from '../world/menuScene';
+import { menuScene, menuCam, menuClouds, animMenuHero, addMenuHeroT } from '../world/menuScene';
 import { updateDebris } from '../world/debris';
 import { updateFx } from '../world/fx';
 import { tickCharPrev } from '../meta/heroes';
@@ -84,6 +84,7 @@ export function loop(): void {
   }
 
   if (state === 'menu') {
+    addMenuHeroT(rdt);
     animMenuHero(t, rdt);
     for (const cl of menuClouds) {
       cl.position.x += 0.4 * rdt;

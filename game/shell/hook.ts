@@ -6,7 +6,8 @@ import { CHARS, CHAR_ORDER } from './data';
 import { renderer, scene, cam, applyQuality } from '../world/render';
 import { state, paused, togglePause } from '../match/phase';
 import { match } from '../match/setup';
-import { chars, bots, player } from '../match/chars';
+import { chars, bots, player, doJump, blockedAt, isFoe, teamScore } from '../match/chars';
+import { groundY, wetAt } from '../world/world';
 import { tut } from '../match/tutorial';
 import {
   aiming,
@@ -18,7 +19,7 @@ import {
   unlockPointer,
 } from '../match/input';
 import { replay } from '../match/replay';
-import { menuScene, menuCam } from '../world/menuScene';
+import { menuScene, menuCam, menuHero } from '../world/menuScene';
 import { NET } from '../online/net';
 import { musicState } from './music';
 import { tileList, blocks, houses, worldCounts } from '../world/world';
@@ -68,6 +69,12 @@ export function buildGameHook(): Record<string, unknown> {
       if (a !== undefined) setAimT(a);
     },
     setAiming,
+    blockedAt,
+    groundY,
+    wetAt,
+    isFoe,
+    teamScore,
+    doJump: () => (player ? doJump(player) : false),
     setTime(s: number) {
       match.time = s;
     },
@@ -85,7 +92,7 @@ export function buildGameHook(): Record<string, unknown> {
     aiming: { get: () => aiming, enumerable: true },
     lang: { get: () => LANG, enumerable: true },
     music: { get: () => musicState, enumerable: true },
-    menu: { get: () => ({ cam: menuCam, scene: menuScene, hero: null }), enumerable: true },
+    menu: { get: () => ({ cam: menuCam, scene: menuScene, hero: menuHero }), enumerable: true },
   });
   return h;
 }
