@@ -22,6 +22,8 @@ import { replay } from '../match/replay';
 import { menuScene, menuCam, menuHero } from '../world/menuScene';
 import { NET } from '../online/net';
 import { musicState } from './music';
+import { debrisCounts } from '../world/debris';
+import { fxCounts } from '../world/fx';
 import { tileList, blocks, houses, worldCounts } from '../world/world';
 import { applyTheme } from '../world/themes';
 
@@ -30,6 +32,8 @@ export function worldStats(): Record<string, number> {
   const mem = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
   return {
     ...worldCounts(),
+    ...debrisCounts(),
+    ...fxCounts(),
     sceneChildren: scene.children.length,
     geos: renderer?.info.memory.geometries ?? 0,
     texs: renderer?.info.memory.textures ?? 0,
