@@ -39,6 +39,8 @@ import { setupScreens } from './meta/screens';
 import { setupMusic } from './shell/music';
 import { setupSound } from './shell/sound';
 import { initLoop, loop } from './match/loop';
+import { initHud } from './match/hud';
+import { initMinimap } from './match/minimap';
 import { buildGameHook } from './shell/hook';
 import { initLang, applyLangAll, setupLang } from './shell/lang';
 
@@ -61,6 +63,8 @@ async function main(): Promise<void> {
   bindQualityButton();
   bindPauseControls();
   bindInput();
+  initHud();
+  initMinimap();
   setupMatchOps();
   setupEndOps();
   setupScreens();

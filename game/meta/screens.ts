@@ -65,3 +65,16 @@ export function setupScreens(): void {
   ops.openModal = openModal;
   if (typeof document !== 'undefined') bindScreens();
 }
+
+const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** The text of any value, safe to put into markup (names and texts from outside the program). */
+export function esc(s: unknown): string {
+  let t = '';
+  try {
+    t = s == null ? '' : String(s);
+  } catch {
+    // a value without a text form (an object with no prototype) shows as nothing
+  }
+  return t.replace(/[&<>"']/g, (ch) => ESC[ch]);
+}
