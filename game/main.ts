@@ -30,6 +30,7 @@ import { buildWorld } from './world/island';
 import { initDebris } from './world/debris';
 import { initFx } from './world/fx';
 import { initAim } from './match/throw';
+import { initZone } from './match/zone';
 import { bindPauseControls } from './match/phase';
 import { bindInput } from './match/input';
 import { setupMatchOps } from './match/setup';
@@ -84,6 +85,7 @@ function boot(): void {
   initDebris();
   initFx();
   initAim();
+  initZone();
 
   resize();
   applyQuality();

@@ -1,6 +1,6 @@
 // Least form of the tutorial record; the tutorial work completes this file.
 
-export const tut = { active: false, paused: 0 };
+export const tut = { active: false, paused: 0, ability: 0, thrown: 0, swapped: 0 };
 
 export function playTutorial(): void {}
 
