@@ -21,7 +21,9 @@ import {
 import { replay } from '../match/replay';
 import { menuScene, menuCam, menuHero } from '../world/menuScene';
 import { NET } from '../online/net';
+import { closeModals } from '../meta/screens';
 import { musicState } from './music';
+import { actx, master } from './sound';
 import { debrisCounts } from '../world/debris';
 import { fxCounts } from '../world/fx';
 import { tileList, blocks, houses, worldCounts } from '../world/world';
@@ -61,6 +63,8 @@ export function buildGameHook(): Record<string, unknown> {
     pointerLocked,
     applyQuality,
     applyTheme,
+    applyAudioPrefs: ops.applyAudioPrefs,
+    closeModals,
     startMatch: ops.startMatch,
     endMatch: ops.endMatch,
     openModal: ops.openModal,
@@ -96,6 +100,8 @@ export function buildGameHook(): Record<string, unknown> {
     aiming: { get: () => aiming, enumerable: true },
     lang: { get: () => LANG, enumerable: true },
     music: { get: () => musicState, enumerable: true },
+    // the sound graph's context and output, for tests that listen to it
+    audioOut: { get: () => ({ ctx: actx, master }), enumerable: true },
     menu: { get: () => ({ cam: menuCam, scene: menuScene, hero: menuHero }), enumerable: true },
   });
   return h;
