@@ -31,9 +31,11 @@ import { initDebris } from './world/debris';
 import { initFx } from './world/fx';
 import { initAim } from './match/throw';
 import { initZone } from './match/zone';
+import { setupChars, initRoster, placeChar, player, enemy } from './match/chars';
+import { SPAWNS } from './world/island';
 import { bindPauseControls } from './match/phase';
 import { bindInput } from './match/input';
-import { setupMatchOps } from './match/setup';
+import { setupMatchOps, setupRoster } from './match/setup';
 import { setupEndOps } from './match/end';
 import { playTutorial } from './match/tutorial';
 import { setupScreens } from './meta/screens';
@@ -61,6 +63,7 @@ async function main(): Promise<void> {
   setupSound();
   initRender();
   initQualityDefault();
+  setupChars();
   bindQualityButton();
   bindPauseControls();
   bindInput();
@@ -86,6 +89,12 @@ function boot(): void {
   initFx();
   initAim();
   initZone();
+
+  // the player and seven bots, set up for the duel
+  initRoster();
+  setupRoster('duelo');
+  placeChar(player!, SPAWNS[0]);
+  placeChar(enemy!, SPAWNS[1]);
 
   resize();
   applyQuality();
