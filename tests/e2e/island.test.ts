@@ -52,6 +52,10 @@ async function render(q: string, theme: string, v: View, samples: [number, numbe
       g.applyQuality();
       g.applyTheme(theme);
       const { scene, cam, renderer } = g;
+      // the island alone: the roster made at boot stands in the scene too
+      const heroes = [g.player, ...g.bots].filter((c: any) => c?.m).map((c: any) => c.m.g);
+      const shown = heroes.map((h: any) => h.visible);
+      for (const h of heroes) h.visible = false;
       const fog = scene.fog;
       const far = cam.far;
       if (v.overview) {
@@ -86,6 +90,7 @@ async function render(q: string, theme: string, v: View, samples: [number, numbe
       };
       scene.fog = fog;
       cam.far = far;
+      heroes.forEach((h: any, i: number) => (h.visible = shown[i]));
       cam.updateProjectionMatrix();
       return out;
     },
@@ -126,8 +131,9 @@ describe('island', () => {
         const shot = await render(q, theme, v, [SEA]);
         save(`island-${q}-${theme}-${v.name}`, shot.png);
         console.log(`island ${q} ${theme} ${v.name}: ${shot.calls} draw calls, ${shot.triangles} triangles`);
-        // a dozen instanced meshes, five roofs, the sea and the bridge, plus the shadow pass on high
-        expect(shot.calls).toBeLessThanOrEqual(q === 'alto' ? 40 : 26);
+        // a dozen instanced meshes, five roofs, the sea and the bridge, plus the shadow pass on high;
+        // the zone's wall and ring stand in the scene from boot as well
+        expect(shot.calls).toBeLessThanOrEqual(q === 'alto' ? 44 : 30);
         if (v.overview) {
           const [r, g, b] = shot.px[0];
           if (theme === 'vulcao') expect(r).toBeGreaterThan(b + 100);

@@ -10,31 +10,42 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Taps an analyser onto the graph's output and returns the loudest sample over about `ms`. */
-async function peakOver(page: Page, ms: number): Promise<number> {
-  return page.evaluate(
-    (dur) =>
-      new Promise<number>((done) => {
-        const out = (window.__game as any).audioOut as { ctx: AudioContext | null; master: GainNode | null };
-        if (!out.ctx || !out.master) return done(-1);
-        const an = out.ctx.createAnalyser();
-        an.fftSize = 2048;
-        out.master.connect(an);
-        const buf = new Float32Array(an.fftSize);
-        let peak = 0;
-        const t0 = performance.now();
-        const tick = () => {
-          an.getFloatTimeDomainData(buf);
-          for (const v of buf) peak = Math.max(peak, Math.abs(v));
-          if (performance.now() - t0 < dur) setTimeout(tick, 20);
-          else {
-            out.master!.disconnect(an);
-            done(peak);
-          }
-        };
-        tick();
+/** Puts an analyser on the graph's output; it keeps the last 0.7 s or so of what was played. */
+async function tap(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const out = (window.__game as any).audioOut as { ctx: AudioContext | null; master: GainNode | null };
+    if (!out.ctx || !out.master) return false;
+    const an = out.ctx.createAnalyser();
+    an.fftSize = 32768;
+    out.master.connect(an);
+    (window as any).__testAnalyser = an;
+    return true;
+  });
+}
+
+/** The loudest sample the analyser holds now. */
+async function peak(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const an = (window as any).__testAnalyser as AnalyserNode;
+    const buf = new Float32Array(an.fftSize);
+    an.getFloatTimeDomainData(buf);
+    let m = 0;
+    for (const v of buf) m = Math.max(m, Math.abs(v));
+    return m;
+  });
+}
+
+/** Real audio time passes on the sound card's clock, not the frame loop's. */
+async function audioWait(page: Page, seconds: number): Promise<void> {
+  await page.evaluate(
+    (s) =>
+      new Promise<void>((done) => {
+        const c = (window.__game as any).audioOut.ctx as AudioContext;
+        const until = c.currentTime + s;
+        const check = () => (c.currentTime >= until ? done() : setTimeout(check, 20));
+        check();
       }),
-    ms,
+    seconds,
   );
 }
 
@@ -45,8 +56,9 @@ describe('sound', () => {
     await page.mouse.click(640, 300);
     await frames(page, 5);
     await page.waitForFunction(() => (window.__game as any).audioOut.ctx?.state === 'running');
-    const withMusic = await peakOver(page, 1500);
-    expect(withMusic).toBeGreaterThan(0.005);
+    expect(await tap(page)).toBe(true);
+    await audioWait(page, 0.8);
+    expect(await peak(page)).toBeGreaterThan(0.005);
     expect(await page.evaluate(() => (window.__game as any).music.song)).toBe('menu');
 
     // with the music off, a click sound still reaches the output
@@ -56,10 +68,10 @@ describe('sound', () => {
       g.applyAudioPrefs();
       g.openModal('shop');
     });
-    await page.waitForTimeout(300);
-    const listen = peakOver(page, 600);
+    await audioWait(page, 0.8);
     await page.click('#shop [data-close]');
-    expect(await listen).toBeGreaterThan(0.005);
+    await audioWait(page, 0.1);
+    expect(await peak(page)).toBeGreaterThan(0.005);
 
     // both switches off through their buttons: nothing leaves the graph
     await page.evaluate(() => {
@@ -76,8 +88,9 @@ describe('sound', () => {
       return { music: g.save.music, sfx: g.save.sfx };
     });
     expect(st).toEqual({ music: 0, sfx: 0 });
-    await page.waitForTimeout(400); // let the last click's tail die away
-    expect(await peakOver(page, 800)).toBeLessThan(0.0005);
+    // the analyser's whole window after the last click's tail has died away
+    await audioWait(page, 1.2);
+    expect(await peak(page)).toBeLessThan(0.0005);
     expect(errors).toEqual([]);
     await page.context().close();
   });
