@@ -38,7 +38,8 @@ import { bindInput } from './match/input';
 import { setupMatchOps, setupRoster } from './match/setup';
 import { setupEndOps } from './match/end';
 import { playTutorial } from './match/tutorial';
-import { setupScreens } from './meta/screens';
+import { setupScreens, setupDrawer, refreshMenu } from './meta/screens';
+import { setupEvents, refreshEvent } from './match/events';
 import { setupMusic } from './shell/music';
 import { setupSound } from './shell/sound';
 import { initLoop, loop } from './match/loop';
@@ -59,22 +60,24 @@ async function main(): Promise<void> {
   loadSave();
   persist_now();
 
-  // the sections, each making its state and installing its listeners
+  // the sections, in their fixed order, each making its state and installing its listeners
   setupSound();
   initRender();
   initQualityDefault();
-  setupChars();
   bindQualityButton();
-  bindPauseControls();
+  setupChars();
   bindInput();
   initHud();
   initMinimap();
+  bindPauseControls();
   setupMatchOps();
   setupEndOps();
   setupScreens();
   initLoop();
   bindResize();
   setupMusic();
+  setupDrawer();
+  setupEvents();
   setupLang();
 
   boot();
@@ -99,7 +102,9 @@ function boot(): void {
   resize();
   applyQuality();
   ops.applyAudioPrefs();
+  refreshMenu();
   ops.show('menu');
+  refreshEvent();
 
   decideBootTut(save.tut !== 0);
   if (QLBUILD) acctBoot();

@@ -1,5 +1,77 @@
-// Least form of the weekend events; the events work completes this file.
-import { BOMBS, type BombKey, type BombType } from '../shell/data';
+// Weekend events: the four-week rotation, the modifiers an event match applies and undoes, the enlarged
+// bomb rows of the giant-bombs event, and the mode sheet's event button with the drawer's dot.
+import { BOMBS, BOMB_CD, BOMB_ORDER, type BombKey, type BombType } from '../shell/data';
+import { hasText } from '../shell/flags';
+import { _t, langHooks } from '../shell/lang';
+import { ops, renderers } from '../shell/ops';
+import { $ } from '../shell/util';
+import { closeModals } from '../meta/screens';
+import { setGrav } from './chars';
+import { match } from './setup';
+
+export type EventKey = 'lendaria' | 'lowgrav' | 'gigante' | 'turbo';
+
+export interface WeekendEvent {
+  k: EventKey;
+  /** Shown name and description; relabelled in place by the language switch. */
+  name: string;
+  icon: string;
+  desc: string;
+}
+
+/** The rotation, one a week, in this order. */
+export const EVENTS: WeekendEvent[] = [
+  { k: 'lendaria', name: 'Chuva Lendária', icon: '💛', desc: 'Toda bomba vira Lendária!' },
+  { k: 'lowgrav', name: 'Gravidade Baixa', icon: '🪐', desc: 'Pulos e bombas flutuam' },
+  { k: 'gigante', name: 'Bombas Gigantes', icon: '💥', desc: 'Explosões com o dobro do tamanho' },
+  { k: 'turbo', name: 'Turbo Total', icon: '⚡', desc: 'Recargas 3x mais rápidas' },
+];
+
+/** Gravity factor of the low-gravity event. */
+export const LOW_GRAV = 0.45;
+
+/** The cooldown table as it was before the turbo event shortened it; null when nothing is changed. */
+export let EVENT_ORIG: Record<BombKey, number> | null = null;
+
+const HOUR = 3600e3;
+const DAY = 24 * HOUR;
+const WEEK = 7 * DAY;
+/** The events run on the calendar of UTC−3. */
+const ZONE_SHIFT = -3 * HOUR;
+/** Day 0 was a Thursday: three days on, weeks start on Monday. */
+const MONDAY_SHIFT = 3 * DAY;
+
+/** The row of an event key, or null for anything else. */
+export function eventByKey(k: unknown): WeekendEvent | null {
+  if (typeof k !== 'string') return null;
+  for (const e of EVENTS) if (e.k === k) return e;
+  return null;
+}
+
+/** The week's event when it runs at `now` (ms since 1970 UTC): weekends in UTC−3, any day with `evento`. */
+export function currentEvent(now: number = Date.now(), query?: string): WeekendEvent | null {
+  const local = now + ZONE_SHIFT;
+  const day = new Date(local).getUTCDay();
+  if (day !== 6 && day !== 0 && !hasText('evento', query)) return null;
+  const wk = Math.floor((local + MONDAY_SHIFT) / WEEK);
+  return EVENTS[((wk % EVENTS.length) + EVENTS.length) % EVENTS.length];
+}
+
+/** Undoes the previous event's modifiers, then applies those of `ev` (a key; null or unknown: none). */
+export function setEvent(ev: unknown): void {
+  if (EVENT_ORIG) {
+    for (const k of BOMB_ORDER) BOMB_CD[k] = EVENT_ORIG[k];
+    EVENT_ORIG = null;
+  }
+  setGrav(1);
+  const e = eventByKey(ev);
+  match.event = e ? e.k : null;
+  if (!e) return;
+  if (e.k === 'turbo') {
+    EVENT_ORIG = { ...BOMB_CD };
+    for (const k of BOMB_ORDER) BOMB_CD[k] = Math.round(BOMB_CD[k] / 3);
+  } else if (e.k === 'lowgrav') setGrav(LOW_GRAV);
+}
 
 const big: Partial<Record<BombKey, BombType>> = {};
 
@@ -18,4 +90,33 @@ export function bigBomb(t: BombKey): BombType {
   };
   big[t] = e;
   return e;
+}
+
+/** Shows the mode sheet's event button and the drawer's event dot while an event runs. */
+export function refreshEvent(): void {
+  const e = currentEvent();
+  $('#eventDot')?.classList.toggle('hidden', !e);
+  const btn = $('#btnEvent');
+  if (!btn) return;
+  btn.classList.toggle('hidden', !e);
+  if (!e) return;
+  btn.textContent = _t('⭐ EVENTO DO FIM DE SEMANA: {0}', e.icon + ' ' + e.name);
+  const sub = document.createElement('small');
+  sub.textContent = e.desc;
+  btn.append(document.createElement('br'), sub);
+}
+
+/** Starts the running event's match; the weekend may have ended while the sheet stood open. */
+export function playEvent(): void {
+  const e = currentEvent();
+  if (!e) return;
+  closeModals();
+  ops.startMatch({ event: e.k });
+}
+
+/** Set-up: the event button, and the mode sheet's renderer, which refreshes it on every opening. */
+export function setupEvents(): void {
+  renderers.modeSheet = refreshEvent;
+  langHooks.refreshEvent = refreshEvent;
+  $('#btnEvent')?.addEventListener('click', playEvent);
 }

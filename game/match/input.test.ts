@@ -17,10 +17,15 @@ const cmd = vi.hoisted(() => ({
   selectSlot: vi.fn(),
 }));
 
-vi.mock('./chars', async (orig) => ({
-  ...(await orig<typeof import('./chars')>()),
+// a whole stand-in: spreading the real module back in hands the real roster to input.ts through the
+// import cycle between the match files
+vi.mock('./chars', () => ({
   player: cmd.player,
   doJump: cmd.doJump,
+  chars: [],
+  bots: [],
+  enemy: null,
+  gameTime: 0,
 }));
 vi.mock('./abilities', () => ({ useAbility: cmd.useAbility }));
 vi.mock('./throw', async (orig) => ({

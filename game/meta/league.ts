@@ -19,3 +19,6 @@ export const BOT_NAMES: LeagueBot[] = [
   { name: 'NoobDaBomba', trophies: 190 },
   { name: 'Pipoca', trophies: 80 },
 ];
+
+/** Fills the local league's header and list. */
+export function renderRanking(): void {}

@@ -28,6 +28,7 @@ import { debrisCounts } from '../world/debris';
 import { fxCounts } from '../world/fx';
 import { tileList, blocks, houses, worldCounts } from '../world/world';
 import { applyTheme } from '../world/themes';
+import { EVENTS, currentEvent } from '../match/events';
 
 /** Counts for tests and the debug view; a count the platform cannot give is 0. */
 export function worldStats(): Record<string, number> {
@@ -47,6 +48,8 @@ export function buildGameHook(): Record<string, unknown> {
   const h: Record<string, unknown> = {
     CHARS,
     CHAR_ORDER,
+    EVENTS,
+    currentEvent,
     tileList,
     blocks,
     houses,

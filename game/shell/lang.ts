@@ -15,6 +15,9 @@ import { rebuildMenuHero } from '../world/menuScene';
 import { QC } from '../online/quickchat';
 import { BOT_NAMES } from '../meta/league';
 import { MODES } from '../meta/modes';
+import { PK } from '../match/pickups';
+import { RULES } from '../match/rules';
+import { EVENTS } from '../match/events';
 
 export type Lang = 'en' | 'pt';
 
@@ -247,6 +250,9 @@ export function registerLangTables(): void {
   i18nReg(HATS, ['name']);
   i18nReg(OUTFITS, ['name']);
   i18nReg(CHARS, ['name', 'abName', 'desc']);
+  i18nReg(PK, ['name']);
+  i18nReg(RULES, ['name', 'desc']);
+  i18nReg(EVENTS, ['name', 'desc']);
 }
 
 /** Relabels every registered table from the Portuguese copies (taken on an item's first relabelling). */

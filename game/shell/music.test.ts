@@ -11,33 +11,22 @@ import {
   type FakeNode,
 } from '../../tests/kit/audio';
 import { ops } from './ops';
+import { initLang } from './lang';
 import { save } from './save';
 import * as Snd from './sound';
 import * as M from './music';
 import { setState } from '../match/phase';
 import { match } from '../match/setup';
 
-const calls = vi.hoisted(() => ({ persist: 0, lang: 'pt' as 'pt' | 'en' }));
+const calls = { persist: 0, lang: 'pt' as 'pt' | 'en' };
 
-vi.mock('./save', async (orig) => ({
-  ...(await orig<typeof import('./save')>()),
-  persist: () => void calls.persist++,
-}));
-// the labels and toasts must pass through the translator
-vi.mock('./lang', async (orig) => {
-  const EN: Record<string, string> = {
-    LIGADA: 'ON',
-    DESLIGADA: 'OFF',
-    LIGADOS: 'ON',
-    DESLIGADOS: 'OFF',
-    'Música ligada 🎵': 'Music on 🎵',
-    'Música desligada': 'Music off',
-  };
-  return {
-    ...(await orig<typeof import('./lang')>()),
-    _t: (s: string) => (calls.lang === 'en' && Object.hasOwn(EN, s) ? EN[s] : s),
-  };
-});
+// the real save and translator: partial mocks that spread the real module back in are undone by the import
+// cycle between the shell and match files. Writes are counted through the cloud-sync hook, which
+// `persist` calls; the language is switched with the real table.
+function useLang(l: 'pt' | 'en'): void {
+  calls.lang = l;
+  initLang({ query: `?lang=${l}`, stored: null, mark: null, where: '', browser: l });
+}
 
 // ---- the timers, driven by hand
 
@@ -145,7 +134,8 @@ beforeEach(() => {
   save.music = 1;
   save.sfx = 1;
   calls.persist = 0;
-  calls.lang = 'pt';
+  window.__sync = () => void calls.persist++;
+  useLang('pt');
   setState('menu');
   match.time = 120;
   resetMusic();
@@ -452,7 +442,7 @@ describe('the switches', () => {
   });
 
   it('texts go through the translator', () => {
-    calls.lang = 'en';
+    useLang('en');
     M.toggleMusic();
     expect(toastText()).toBe('Music off');
     expect(text('btnMusicPause')).toBe('OFF');

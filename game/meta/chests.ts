@@ -1,0 +1,85 @@
+// Chest slot queries; the chests work completes this file (rolls, timers, the chest row and window).
+import { persist, save, type ChestSlot, type Rarity } from '../shell/save';
+import { rand } from '../shell/util';
+import { curDiff } from '../match/chars';
+import { DIFF } from '../match/bots';
+
+/** The rarities, lowest first. */
+export const RAR: readonly Rarity[] = ['comum', 'incomum', 'raro', 'epico', 'lendario'];
+
+export interface ChestRow {
+  /** Name and material, Portuguese; shown through `_t`. */
+  name: string;
+  mat: string;
+  /** Prize-rarity weights in `RAR` order. */
+  w: readonly number[];
+  /** Coins paid on opening. */
+  bonus: number;
+}
+
+export const CHEST_R: Readonly<Record<Rarity, ChestRow>> = {
+  comum: { name: 'Comum', mat: 'Madeira', w: [62, 27, 9, 1.8, 0.2], bonus: 20 },
+  incomum: { name: 'Incomum', mat: 'Ferro', w: [42, 36, 17, 4.2, 0.8], bonus: 40 },
+  raro: { name: 'Raro', mat: 'Prata', w: [22, 32, 33, 10.5, 2.5], bonus: 80 },
+  epico: { name: 'Épico', mat: 'Ametista', w: [6, 20, 40, 27, 7], bonus: 150 },
+  lendario: { name: 'Lendário', mat: 'Ouro e Cristal', w: [0, 6, 30, 39, 25], bonus: 300 },
+};
+
+/** Weights of a won chest's rarity, in `RAR` order. */
+export const WIN_W: readonly number[] = [46, 30, 15, 7, 2];
+
+function isChest(c: unknown): c is ChestSlot {
+  return typeof c === 'object' && c !== null;
+}
+
+/** A started chest whose time has come. */
+export function chestReady(c: ChestSlot | null | undefined, now = Date.now()): boolean {
+  return isChest(c) && typeof c.end === 'number' && c.end <= now;
+}
+
+/** Number of ready chests in the slots. */
+export function chestReadyCount(now = Date.now()): number {
+  let n = 0;
+  for (const c of save.cslots) if (chestReady(c, now)) n++;
+  return n;
+}
+
+/** Index of the first slot whose chest is unlocking, or −1. */
+export function unlockingIdx(now = Date.now()): number {
+  for (let i = 0; i < save.cslots.length; i++) {
+    const c = save.cslots[i];
+    if (isChest(c) && typeof c.end === 'number' && c.end > now) return i;
+  }
+  return -1;
+}
+
+/** Draws the menu's chest row. */
+export function renderChestSlots(): void {}
+
+/** Draws the chest window; `soft` keeps the current view. */
+export function renderChestModal(_soft = false): void {}
+
+/** The rarity of a chest won by a match: the rarer three weigh more against hard bots, less against easy. */
+export function rollChestRarity(): Rarity {
+  const m = curDiff === DIFF.dificil ? 1.5 : curDiff === DIFF.facil ? 0.6 : 1;
+  let sum = 0;
+  for (let i = 0; i < RAR.length; i++) sum += WIN_W[i] * (i >= 2 ? m : 1);
+  let x = rand() * sum;
+  for (let i = 0; i < RAR.length; i++) {
+    x -= WIN_W[i] * (i >= 2 ? m : 1);
+    if (x <= 0) return RAR[i];
+  }
+  return 'comum';
+}
+
+/** A new idle chest in the first empty slot, stored at once; the slot's index, or −1 when all are full. */
+export function giveChest(r: Rarity): number {
+  const slots = save.cslots;
+  for (let i = 0; i < slots.length; i++) {
+    if (slots[i]) continue;
+    slots[i] = { r, end: null };
+    persist();
+    return i;
+  }
+  return -1;
+}
