@@ -31,6 +31,7 @@ import { initDebris } from './world/debris';
 import { initFx } from './world/fx';
 import { initAim } from './match/throw';
 import { initZone } from './match/zone';
+import { initHill, bindRuleButton } from './match/rules';
 import { setupChars, initRoster, placeChar, player, enemy } from './match/chars';
 import { SPAWNS } from './world/island';
 import { bindPauseControls } from './match/phase';
@@ -76,6 +77,7 @@ async function main(): Promise<void> {
   initLoop();
   bindResize();
   setupMusic();
+  bindRuleButton();
   setupDrawer();
   setupEvents();
   setupLang();
@@ -92,6 +94,7 @@ function boot(): void {
   initFx();
   initAim();
   initZone();
+  initHill();
 
   // the player and seven bots, set up for the duel
   initRoster();
