@@ -18,6 +18,9 @@ import { MODES } from '../meta/modes';
 import { PK } from '../match/pickups';
 import { RULES } from '../match/rules';
 import { EVENTS } from '../match/events';
+import { LEAGUES } from '../meta/xp';
+import { DIFF } from '../match/bots';
+import { THEMES } from '../world/themes';
 
 export type Lang = 'en' | 'pt';
 
@@ -250,6 +253,9 @@ export function registerLangTables(): void {
   i18nReg(HATS, ['name']);
   i18nReg(OUTFITS, ['name']);
   i18nReg(CHARS, ['name', 'abName', 'desc']);
+  i18nReg(LEAGUES, ['name']);
+  i18nReg(DIFF, ['name']);
+  i18nReg(THEMES, ['name']);
   i18nReg(PK, ['name']);
   i18nReg(RULES, ['name', 'desc']);
   i18nReg(EVENTS, ['name', 'desc']);
