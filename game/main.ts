@@ -46,6 +46,7 @@ import { setupSound } from './shell/sound';
 import { initLoop, loop } from './match/loop';
 import { initHud } from './match/hud';
 import { initMinimap } from './match/minimap';
+import { setupReplay } from './match/replay';
 import { buildGameHook } from './shell/hook';
 import { initLang, applyLangAll, setupLang } from './shell/lang';
 
@@ -70,6 +71,7 @@ async function main(): Promise<void> {
   bindInput();
   initHud();
   initMinimap();
+  setupReplay();
   bindPauseControls();
   setupMatchOps();
   setupEndOps();

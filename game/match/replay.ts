@@ -449,11 +449,16 @@ export function blendAt(a: ReplayFrame, b: ReplayFrame, t: number): number {
   return u < 0 ? 0 : u > 1 ? 1 : u;
 }
 
+/** A best kill with enough frames to play: the end screen's clip button and the clip recorder ask. */
+export function replayable(): boolean {
+  return !!bestKill && bestKill.frames.length >= MIN_FRAMES;
+}
+
 /** Starts the playback of the best kill, or runs `onDone` at once when there is none to play. */
 export function startReplay(onDone: () => void): void {
   closePending();
   const k = bestKill;
-  if (!k || k.frames.length < MIN_FRAMES) {
+  if (!k || !replayable()) {
     onDone();
     return;
   }

@@ -18,7 +18,7 @@ import {
   requestPointerLock,
   unlockPointer,
 } from '../match/input';
-import { replay } from '../match/replay';
+import { replay, bestKill } from '../match/replay';
 import { menuScene, menuCam, menuHero } from '../world/menuScene';
 import { NET } from '../online/net';
 import { closeModals } from '../meta/screens';
@@ -29,6 +29,22 @@ import { fxCounts } from '../world/fx';
 import { tileList, blocks, houses, worldCounts } from '../world/world';
 import { applyTheme } from '../world/themes';
 import { EVENTS, currentEvent } from '../match/events';
+import { BOMBS, type BombKey } from './data';
+import { MODES } from '../meta/modes';
+import { refreshMenu } from '../meta/screens';
+import { giveChest, rollChestRarity } from '../meta/chests';
+import { addPassPts } from '../meta/pass';
+import { achTrack } from '../meta/achievements';
+import { DIFF } from '../match/bots';
+import { curDiff, type Character } from '../match/chars';
+import { bombCounts, newBomb, throwBomb } from '../match/bombs';
+import { explode } from '../match/explode';
+import { die } from '../match/damage';
+import { useAbility } from '../match/abilities';
+import { RULES } from '../match/rules';
+import { lastResult, matchResult } from '../match/end';
+import { zone } from '../match/zone';
+import { theme } from '../world/themes';
 
 /** Counts for tests and the debug view; a count the platform cannot give is 0. */
 export function worldStats(): Record<string, number> {
@@ -41,7 +57,15 @@ export function worldStats(): Record<string, number> {
     geos: renderer?.info.memory.geometries ?? 0,
     texs: renderer?.info.memory.textures ?? 0,
     heap: mem?.usedJSHeapSize ?? 0,
+    zoneR: zone.r,
+    zoneR0: zone.r0,
+    ...bombCounts(),
   };
+}
+
+/** The player for 'p', else the first bot: the adapters' two fighters. */
+function who(w: unknown): Character | null {
+  return w === 'p' ? player : (bots[0] ?? null);
 }
 
 export function buildGameHook(): Record<string, unknown> {
@@ -89,6 +113,48 @@ export function buildGameHook(): Record<string, unknown> {
     setTime(s: number) {
       match.time = s;
     },
+    matchResult,
+    giveChest,
+    rollChestRarity,
+    addPassPts,
+    achTrack,
+    refreshMenu,
+    useAbility: (w: unknown) => {
+      const c = w === 'e' ? who('e') : player;
+      return c ? useAbility(c) : false;
+    },
+    throwAs(w: unknown, type: BombKey, dx: number, dz: number, dist: number) {
+      const c = w === 'p' ? player : who('e');
+      if (c) throwBomb(c, type, dx, dz, dist);
+    },
+    die(w: unknown, by: unknown) {
+      const c = w === 'e' ? who('e') : player;
+      if (!c) return;
+      const k = by === 'p' ? player : by === 'e' ? who('e') : null;
+      c.hp = 0;
+      die(c, k, 'bomba', 2);
+    },
+    explodeAt(type: BombKey, x: number, z: number, y = 0.3) {
+      const t: BombKey = Object.hasOwn(BOMBS, type) ? type : 'P';
+      const b = newBomb(t, player);
+      b.x = x;
+      b.y = y;
+      b.z = z;
+      b.m.position.set(x, y, z);
+      explode(b);
+    },
+    setRule(r: string) {
+      if (Object.hasOwn(RULES, r)) save.rule = r as typeof save.rule;
+      persist();
+      refreshMenu();
+    },
+    setMode(m?: string, d?: string) {
+      if (typeof m === 'string' && Object.hasOwn(MODES, m)) save.mode = m as typeof save.mode;
+      if (typeof d === 'string' && Object.hasOwn(DIFF, d)) save.diff = d as typeof save.diff;
+      persist();
+      refreshMenu();
+    },
+    chestSlots: () => save.cslots,
   };
   Object.defineProperties(h, {
     paused: { get: () => paused, enumerable: true },
@@ -99,7 +165,12 @@ export function buildGameHook(): Record<string, unknown> {
     enemy: { get: () => bots[0] ?? null, enumerable: true },
     cam: { get: () => cam, enumerable: true },
     replay: { get: () => replay, enumerable: true },
+    bestKill: { get: () => bestKill, enumerable: true },
     tut: { get: () => tut, enumerable: true },
+    zone: { get: () => zone, enumerable: true },
+    curDiff: { get: () => curDiff, enumerable: true },
+    theme: { get: () => theme, enumerable: true },
+    lastResult: { get: () => lastResult, enumerable: true },
     aiming: { get: () => aiming, enumerable: true },
     lang: { get: () => LANG, enumerable: true },
     music: { get: () => musicState, enumerable: true },
