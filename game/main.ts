@@ -14,6 +14,7 @@ import {
   pendingBoot,
   dailyAvail,
   qlRouted,
+  setDailyAvail,
 } from './shell/flags';
 import { startPortal } from './online/portal';
 import { acctBoot } from './online/account';
@@ -38,7 +39,8 @@ import { bindPauseControls } from './match/phase';
 import { bindInput } from './match/input';
 import { setupMatchOps, setupRoster } from './match/setup';
 import { setupEndOps } from './match/end';
-import { playTutorial } from './match/tutorial';
+import { playTutorial, setupTutorial } from './match/tutorial';
+import { checkStreak } from './meta/streak';
 import { setupScreens, setupDrawer, refreshMenu } from './meta/screens';
 import { setupEvents, refreshEvent } from './match/events';
 import { setupMusic } from './shell/music';
@@ -79,6 +81,7 @@ async function main(): Promise<void> {
   initLoop();
   bindResize();
   setupMusic();
+  setupTutorial();
   bindRuleButton();
   setupDrawer();
   setupEvents();
@@ -103,6 +106,8 @@ function boot(): void {
   setupRoster('duelo');
   placeChar(player!, SPAWNS[0]);
   placeChar(enemy!, SPAWNS[1]);
+
+  setDailyAvail(checkStreak());
 
   resize();
   applyQuality();

@@ -8,7 +8,7 @@ import { state, paused, togglePause } from '../match/phase';
 import { match } from '../match/setup';
 import { chars, bots, player, doJump, blockedAt, isFoe, teamScore } from '../match/chars';
 import { groundY, wetAt } from '../world/world';
-import { tut } from '../match/tutorial';
+import { tut, playTutorial, startTutorial } from '../match/tutorial';
 import {
   aiming,
   setAiming,
@@ -96,6 +96,8 @@ export function buildGameHook(): Record<string, unknown> {
     endMatch: ops.endMatch,
     openModal: ops.openModal,
     persist,
+    playTutorial,
+    startTutorial,
     t: _t,
     setLang,
     worldStats,

@@ -1,0 +1,171 @@
+// The first start without a stored record: the boot plays the tutorial, which is driven to its end with the
+// keyboard and mouse; then the menu shows, and the daily window opens afterwards only without `nodaily`.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { frames, openGame, shot, startBrowser } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await startBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+type G = Record<string, any>;
+
+function game<T>(page: Page, fn: (g: G) => T): Promise<T> {
+  return page.evaluate(`(${fn.toString()})(window.__game)`) as Promise<T>;
+}
+
+function isShown(page: Page, id: string): Promise<boolean> {
+  return page.evaluate((i) => !document.getElementById(i)!.classList.contains('hidden'), id);
+}
+
+/** Waits, drawing frames with `steps` extra fixed steps each, until the tutorial reaches step `n`. */
+async function untilStep(page: Page, n: number, steps = 0): Promise<void> {
+  await page.evaluate((k) => (window.__simSteps = k), steps);
+  await page.waitForFunction(
+    (k) => {
+      const t = (window.__game as G).tut;
+      return t.step >= k || !t.active;
+    },
+    n,
+    { timeout: 30000, polling: 'raf' },
+  );
+  await page.evaluate(() => (window.__simSteps = 0));
+}
+
+/** The step line, the step's text, the glowing controls. */
+function stepView(page: Page): Promise<[string, string, string[]]> {
+  return page.evaluate(() => [
+    document.getElementById('tutStep')!.textContent ?? '',
+    document.getElementById('tutTxt')!.textContent ?? '',
+    [...document.querySelectorAll('.tuthi')].map((e) => e.id),
+  ]);
+}
+
+describe('a first start plays the tutorial', () => {
+  it('six steps by keyboard and mouse, then the menu with the closing toast, stored as done', async () => {
+    const { page, errors } = await openGame(browser, { query: '?nodaily&noauth&lang=en' });
+    expect(
+      await game(page, (g) => [g.state, g.tut.active, g.match.tutorial, g.match.mode, g.chars.length]),
+    ).toEqual(['play', true, true, 'duelo', 2]);
+    expect(await page.evaluate(() => !!document.getElementById('loading'))).toBe(false);
+    expect(await isShown(page, 'tutBox')).toBe(true);
+    expect(await stepView(page)).toEqual(['TUTORIAL 1/6', 'Use W A S D to MOVE', ['joy']]);
+    await frames(page, 3);
+    await shot(page, 'tutorial-step1-desktop');
+
+    await page.keyboard.down('KeyW');
+    await untilStep(page, 1, 4);
+    await page.keyboard.up('KeyW');
+    expect(await stepView(page)).toEqual([
+      'TUTORIAL 2/6',
+      'Hold the right mouse button (or Shift) to AIM',
+      ['btnAim'],
+    ]);
+
+    await page.keyboard.down('ShiftLeft');
+    await untilStep(page, 2, 4);
+    await page.keyboard.up('ShiftLeft');
+    expect(await stepView(page)).toEqual(['TUTORIAL 3/6', 'Press Enter or click to THROW', ['btnThrow']]);
+
+    await page.keyboard.press('Enter');
+    await untilStep(page, 3);
+    expect(await stepView(page)).toEqual(['TUTORIAL 4/6', 'Switch bombs with R (or 1 / 2 / 3)', ['btnBomb']]);
+    // the new player's backpack holds one bomb: the tutorial lends M for this step
+    expect(await game(page, (g) => g.save.slots)).toEqual(['P', null, null]);
+
+    await page.keyboard.press('KeyR');
+    await untilStep(page, 4);
+    expect(await stepView(page)).toEqual(['TUTORIAL 5/6', "Use your hero's POWER (X key)", ['btnSkill']]);
+
+    await page.keyboard.press('KeyX');
+    await untilStep(page, 5);
+    expect(await stepView(page)).toEqual([
+      'TUTORIAL 6/6',
+      'Press Esc or P to PAUSE, then Continue',
+      ['btnExit'],
+    ]);
+    await shot(page, 'tutorial-step6-desktop');
+
+    await page.keyboard.press('KeyP');
+    expect(await game(page, (g) => [g.paused, g.tut.paused])).toEqual([true, 1]);
+    await frames(page, 3);
+    // still on the last step while the overlay shows
+    expect(await game(page, (g) => [g.state, g.tut.step])).toEqual(['play', 5]);
+    await page.click('#btnPauseResume');
+    await page.waitForFunction(() => window.__game!.state === 'menu', undefined, { timeout: 10000 });
+
+    expect(await game(page, (g) => [g.tut.active, g.save.tut, g.save.matches, g.paused])).toEqual([
+      false,
+      1,
+      0,
+      false,
+    ]);
+    expect([await isShown(page, 'menu'), await isShown(page, 'hud'), await isShown(page, 'pause')]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    expect(await page.textContent('#toast')).toBe('Tutorial complete! Now go play.');
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('fizzaroo_save_v2') ?? 'null'));
+    expect(stored.tut).toBe(1);
+    await frames(page, 3);
+    await shot(page, 'tutorial-done-menu');
+
+    // nodaily: no daily window, not even after the 400 ms the deferred one would wait
+    const t0 = await page.evaluate(() => performance.now());
+    await page.waitForFunction((t) => performance.now() > t + 700, t0, { polling: 'raf' });
+    expect(await isShown(page, 'daily')).toBe(false);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('without nodaily the daily window waits for the tutorial and opens after it', async () => {
+    const { page, errors } = await openGame(browser, { query: '?noauth&lang=en' });
+    expect(await game(page, (g) => [g.state, g.tut.active])).toEqual(['play', true]);
+    // past the 600 ms of a plain start: nothing opens over the tutorial
+    const t0 = await page.evaluate(() => performance.now());
+    await page.waitForFunction((t) => performance.now() > t + 700, t0, { polling: 'raf' });
+    expect(await isShown(page, 'daily')).toBe(false);
+
+    await page.click('#btnTutSkip');
+    expect(await game(page, (g) => [g.state, g.tut.active, g.save.tut])).toEqual(['menu', false, 1]);
+    await page.waitForFunction(
+      () => !document.getElementById('daily')!.classList.contains('hidden'),
+      undefined,
+      {
+        timeout: 10000,
+      },
+    );
+    expect(await game(page, (g) => g.state)).toBe('menu');
+    await shot(page, 'tutorial-then-daily');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('after it, PLAY starts the saved mode and the drawer plays the tutorial again', async () => {
+    const { page, errors } = await openGame(browser, { query: '?nodaily&noauth&lang=en' });
+    await page.click('#btnTutSkip');
+    await page.click('#btnPlay');
+    expect(await game(page, (g) => [g.state, g.tut.active, g.match.tutorial])).toEqual([
+      'play',
+      false,
+      false,
+    ]);
+    await game(page, (g) => g.endMatch(true));
+    await page.click('#btnDrawer');
+    await page.click('#btnTutD');
+    expect(await game(page, (g) => [g.state, g.tut.active, g.tut.step, g.match.tutorial])).toEqual([
+      'play',
+      true,
+      0,
+      true,
+    ]);
+    expect(await isShown(page, 'drawer')).toBe(false);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
