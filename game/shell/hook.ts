@@ -35,7 +35,7 @@ import { refreshMenu } from '../meta/screens';
 import { giveChest, rollChestRarity } from '../meta/chests';
 import { addPassPts } from '../meta/pass';
 import { achTrack } from '../meta/achievements';
-import { DIFF } from '../match/bots';
+import { DIFF, aiStats } from '../match/bots';
 import { curDiff, type Character } from '../match/chars';
 import { bombCounts, newBomb, throwBomb } from '../match/bombs';
 import { explode } from '../match/explode';
@@ -115,6 +115,7 @@ export function buildGameHook(): Record<string, unknown> {
     setTime(s: number) {
       match.time = s;
     },
+    aiStats,
     matchResult,
     giveChest,
     rollChestRarity,
