@@ -27,8 +27,11 @@ import {
   tuftIM,
   tufts,
 } from '../world/world';
-import { clearDebris } from '../world/debris';
-import { clearFx } from '../world/fx';
+import { clearDebris, debIM, getTreeMesh } from '../world/debris';
+import { warmUp } from '../world/render';
+import { getBombMesh } from '../world/bombModel';
+import type { Object3D } from 'three';
+import { clearFx, fxIM, fireballs, rings, glows, decals } from '../world/fx';
 import { track } from '../meta/missions';
 import { BOT_NAMES } from '../meta/league';
 import { NET } from '../online/net';
@@ -362,6 +365,14 @@ function intro(net: Record<string, unknown> | null): void {
 }
 
 /** Starts a match: offline against bots, the tutorial, a weekend event, or online from a start message. */
+/** The effect, debris, falling-tree and bomb shaders, compiled while the match screen comes up. */
+function warmShaders(): void {
+  const pooled: Object3D[] = [getTreeMesh(), ...BOMB_ORDER.map((k) => getBombMesh(k))];
+  warmUp([fxIM, debIM, fireballs[0]?.mesh, rings[0]?.mesh, glows[0]?.sprite, decals[0], ...pooled]);
+  // back to their pools, free for play
+  for (const o of pooled) o.visible = false;
+}
+
 export function startMatch(opts: StartOpts = {}): void {
   const p = player;
   if (!p) return;
@@ -445,6 +456,7 @@ export function startMatch(opts: StartOpts = {}): void {
   setCamYaw(p.z > 0 ? 0 : Math.PI);
   setCamPlaced(false);
   setShake(0);
+  warmShaders();
 
   ops.setPaused(false);
   setState('play');

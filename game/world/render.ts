@@ -24,6 +24,7 @@ import {
   type DirectionalLight,
   type HemisphereLight,
   type MeshLambertMaterialParameters,
+  type Object3D,
   type Texture,
   type WebGLProgramParametersWithUniforms,
   type WebGLRendererParameters,
@@ -317,6 +318,23 @@ export function initRender(makeRenderer: RendererFactory | null = newRenderer): 
   scene.fog = new Fog(0xbfe3ff, 40, 105);
   cam.aspect = aspectOf(v);
   cam.updateProjectionMatrix();
+}
+
+/**
+ * Compiles the shaders of objects that are hidden until play needs them (effects, debris, bombs), so the
+ * first explosion of the page does not stall on them. Visibility is put back as it was.
+ */
+export function warmUp(objs: readonly (Object3D | null | undefined)[]): void {
+  if (!renderer) return;
+  const shown: boolean[] = [];
+  for (const o of objs) {
+    shown.push(!!o?.visible);
+    if (o) o.visible = true;
+  }
+  renderer.compile(scene, cam);
+  objs.forEach((o, i) => {
+    if (o) o.visible = shown[i];
+  });
 }
 
 // ---- quality
