@@ -132,6 +132,12 @@ export interface BotBrain {
   altDir: number;
   /** The pickup the bot heads for. */
   pk: Pickup | null;
+  /** Where the bot stood when it last got clear of a spot, and seconds spent near it since. */
+  hx: number;
+  hz: number;
+  hT: number;
+  /** Bits of the waypoints reached during the current river crossing. */
+  wpSeen: number;
 }
 
 /** What the brain reads of a target. */
@@ -202,7 +208,16 @@ const CORR_V = 0.9;
 const NEAR_END = 7.2;
 const FAR_END = 7.8;
 const BRIDGE_REACH = 34;
+/** A waypoint this close has been reached. */
+const WP_REACHED = 1.5;
 const M_PD = 7.5;
+/** Walking this long without getting 3 units clear of a spot means a pocket. */
+const TRAP_R = 3;
+const TRAP_T = 1.5;
+/** The way out of a pocket is looked for along this many headings, with short steps that find doors. */
+const PROBE_DIRS = 16;
+const PROBE_STEP = 0.15;
+const PROBE_N = 28;
 /** Below this a ground offset has no direction. */
 const EPS = 1e-9;
 
@@ -236,6 +251,10 @@ export function newBrain(): BotBrain {
     alt: 0,
     altDir: 0,
     pk: null,
+    hx: 0,
+    hz: 0,
+    hT: 0,
+    wpSeen: 0,
   };
 }
 
@@ -431,7 +450,7 @@ export function botAim(
 // ---- Walking ----
 
 /** Toward the far end of the deck from its corridor, toward the near end within reach, else a waypoint. */
-function riverGoal(c: Character, gx: number, gz: number): void {
+function riverGoal(c: Character, ai: BotBrain, gx: number, gz: number): void {
   const rx = c.x - BR.x;
   const rz = c.z - BR.z;
   const ub = rx * brAx.x + rz * brAx.z;
@@ -451,15 +470,28 @@ function riverGoal(c: Character, gx: number, gz: number): void {
     goalZ = BR.z + brAx.z * NEAR_END * sb;
     return;
   }
+  // a waypoint reached is passed over for the rest of the crossing: from it the best is always itself
   let best = Infinity;
-  for (const w of WAYPTS) {
+  let bi = -1;
+  for (let i = 0; i < WAYPTS.length; i++) {
+    if ((ai.wpSeen >> i) & 1) continue;
+    const w = WAYPTS[i];
     const s = Math.hypot(w.x - c.x, w.z - c.z) + Math.hypot(gx - w.x, gz - w.z);
     if (s < best) {
       best = s;
-      goalX = w.x;
-      goalZ = w.z;
+      bi = i;
     }
   }
+  if (bi < 0) {
+    // every one tried: straight on, wading where it must
+    goalX = gx;
+    goalZ = gz;
+    return;
+  }
+  const w = WAYPTS[bi];
+  goalX = w.x;
+  goalZ = w.z;
+  if (Math.hypot(w.x - c.x, w.z - c.z) < WP_REACHED) ai.wpSeen |= 1 << bi;
 }
 
 /** Priority 5: cross the river, or hold 7 to 13 from the goal while strafing; then the throwing step. */
@@ -470,9 +502,10 @@ function fight(c: Character, ai: BotBrain, p: BotTarget, dt: number, D: Difficul
   const oz = gz - c.z;
   const dist = Math.hypot(ox, oz);
   if (dist > CROSS_MIN && crossesWater(c.x, c.z, gx, gz)) {
-    riverGoal(c, gx, gz);
+    riverGoal(c, ai, gx, gz);
     head(c, goalX, goalZ, 1);
   } else {
+    ai.wpSeen = 0;
     ai.strafeT -= dt;
     if (ai.strafeT <= 0) {
       ai.strafeT = 1 + rand() * 2;
@@ -496,10 +529,64 @@ function fight(c: Character, ai: BotBrain, p: BotTarget, dt: number, D: Difficul
   botAim(c, p, dt, D, canThrow, fightPick);
 }
 
+/** A new spot to measure progress from. */
+function markSpot(c: Character, ai: BotBrain): void {
+  ai.hx = c.x;
+  ai.hz = c.z;
+  ai.hT = 0;
+}
+
 function stand(c: Character): void {
   c.moving = false;
   c.mvx = 0;
   c.mvz = 0;
+}
+
+/**
+ * The heading (as a yaw) whose walk gets farthest from here, sliding along walls as a real walk does, a
+ * little in favour of the wished direction (x, z). The walks are tried on the bot itself and undone.
+ */
+function wayOut(c: Character, x: number, z: number): number {
+  const ox = c.x;
+  const oy = c.y;
+  const oz = c.z;
+  const gy = groundY(ox, oz);
+  if (gy !== null) c.y = gy;
+  let best = 0;
+  let bs = -Infinity;
+  for (let i = 0; i < PROBE_DIRS; i++) {
+    const a = (i * 2 * Math.PI) / PROBE_DIRS;
+    const sx = Math.sin(a) * PROBE_STEP;
+    const sz = Math.cos(a) * PROBE_STEP;
+    for (let k = 0; k < PROBE_N; k++) if (!moveChar(c, sx, sz, true)) break;
+    const dx = c.x - ox;
+    const dz = c.z - oz;
+    const s = Math.hypot(dx, dz) + 0.3 * (dx * x + dz * z);
+    if (s > bs) {
+      bs = s;
+      best = a;
+    }
+    c.x = ox;
+    c.z = oz;
+  }
+  c.y = oy;
+  return best;
+}
+
+/**
+ * A detour: sideways as a rule. In a pocket (a house, the inside of a bend of wall) sideways only finds the
+ * next wall, so it takes the heading that leads farthest out (through the door).
+ */
+function detour(c: Character, ai: BotBrain, x: number, z: number): void {
+  if (ai.hT > TRAP_T) {
+    ai.alt = 1 + rand() * 0.6;
+    const turn = wayOut(c, x, z) - Math.atan2(x, z);
+    ai.altDir = Math.atan2(Math.sin(turn), Math.cos(turn));
+    return;
+  }
+  ai.alt = 0.7 + rand() * 0.6;
+  const turn = 0.9 + rand() * 0.9;
+  ai.altDir = rand() < 0.5 ? -turn : turn;
 }
 
 /** Moves along the chosen direction; poor progress leads to a jump, then to a detour. */
@@ -529,12 +616,12 @@ function walk(c: Character, ai: BotBrain, sp: number, dt: number): void {
       doJump(c);
       ai.stuck = 0;
     } else if (ai.stuck > 0.25) {
-      ai.alt = 0.7 + rand() * 0.6;
-      const turn = 0.9 + rand() * 0.9;
-      ai.altDir = rand() < 0.5 ? -turn : turn;
+      detour(c, ai, dirX, dirZ);
       ai.stuck = 0;
     }
   } else ai.stuck = 0;
+  if (Math.hypot(c.x - ai.hx, c.z - ai.hz) > TRAP_R) markSpot(c, ai);
+  else ai.hT += dt;
   c.mvx = dt > 0 ? mx / dt : 0;
   c.mvz = dt > 0 ? mz / dt : 0;
   c.moving = mv > 0.001;
@@ -559,8 +646,7 @@ export function botUpdate(c: Character, dt: number): void {
   const zd = Math.hypot(c.x - zone.cx, c.z - zone.cz);
   if (th) {
     head(c, 2 * c.x - th.x, 2 * c.z - th.z, 1);
-    if (threatD < JUMP_NEAR && !c.airborne && rand() < (D.name === DIFF.facil.name ? 0.004 : 0.02))
-      doJump(c);
+    if (threatD < JUMP_NEAR && !c.airborne && rand() < (D.name === DIFF.facil.name ? 0.004 : 0.02)) doJump(c);
   } else if (zd > zone.r - 3) {
     head(c, zone.cx, zone.cz, 1);
   } else if ((ai.pk = botPickup(c))) {

@@ -414,6 +414,21 @@ describe('moveChar', () => {
     }
   });
 
+  it('works a body wedged on the joint of two columns out of the wall', () => {
+    const c = bots[3];
+    placeChar(c, { x: wall.i, z: wall.k + 0.5 });
+    expect(solidCol(wall.i - 1, wall.k) && solidCol(wall.i, wall.k)).toBe(true);
+    let steps = 0;
+    // every axis step alone keeps it on some column's edge; walking on, it still gets out
+    while (blockedAt(c.x, c.z) && steps < 60) {
+      moveChar(c, 0.07, 0.07);
+      steps++;
+    }
+    expect(blockedAt(c.x, c.z)).toBe(false);
+    expect(Number.isFinite(c.x) && Number.isFinite(c.z)).toBe(true);
+    expect(Math.hypot(c.x - wall.i, c.z - (wall.k + 0.5))).toBeLessThan(2.2);
+  });
+
   it('tests the second axis from the x already moved', () => {
     const c = bots[3];
     let i = wall.i;

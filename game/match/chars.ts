@@ -349,8 +349,44 @@ function mayStep(ox: number, oz: number, nx: number, nz: number, walk: WalkMode,
   return blockGap(nx, nz, R, walk, cy) > g0 && !groundBlocks(nx, nz, walk, cy) && !propBlocks(nx, nz, R);
 }
 
+/**
+ * Where block columns meet, a wedged body may find no single-axis step that gets it further out (each
+ * column alone puts it on its edge): it then works its way towards the nearest free spot within 2 units.
+ */
+function nudgeOut(c: Character, len: number, walk: WalkMode): boolean {
+  for (let d = 0.25; d <= 2.001; d += 0.25)
+    for (let a = 0; a < 8; a++) {
+      const ux = Math.cos((a * Math.PI) / 4);
+      const uz = Math.sin((a * Math.PI) / 4);
+      if (blockedAt(c.x + ux * d, c.z + uz * d, R, walk, c.y)) continue;
+      const s = Math.min(d, Math.max(len, 0.05));
+      c.x += ux * s;
+      c.z += uz * s;
+      return true;
+    }
+  return false;
+}
+
 /** Moves along x, then along z from the new x; whether either axis moved. */
 export function moveChar(c: Character, dx: number, dz: number, walk: WalkMode = true): boolean {
+  const moved = stepAxes(c, dx, dz, walk);
+  if (moved || (dx === 0 && dz === 0) || blockGap(c.x, c.z, R, walk, c.y) >= R || !wedged(c, walk))
+    return moved;
+  return nudgeOut(c, Math.hypot(dx, dz), walk);
+}
+
+/** Inside blocks with no axis step that gets the body further out. */
+function wedged(c: Character, walk: WalkMode): boolean {
+  const e = 0.05;
+  return (
+    !mayStep(c.x, c.z, c.x + e, c.z, walk, c.y) &&
+    !mayStep(c.x, c.z, c.x - e, c.z, walk, c.y) &&
+    !mayStep(c.x, c.z, c.x, c.z + e, walk, c.y) &&
+    !mayStep(c.x, c.z, c.x, c.z - e, walk, c.y)
+  );
+}
+
+function stepAxes(c: Character, dx: number, dz: number, walk: WalkMode): boolean {
   let moved = false;
   if (mayStep(c.x, c.z, c.x + dx, c.z, walk, c.y)) {
     c.x += dx;
