@@ -113,6 +113,10 @@ it('team4, bots only, five matches in a row', { timeout: 1_500_000 }, async () =
       (window as any).__simSteps = 0;
       (window.__game as any).endMatch(true);
     });
+    const h = await heapAfterGc(page);
+    console.log(
+      `after match ${k + 1}: heap ${(h.heap / 1048576).toFixed(1)} MB, geometries ${h.geos}, textures ${h.texs}`,
+    );
   }
   const after = await heapAfterGc(page);
   const m = await page.evaluate(() => (window as any).__bench);
