@@ -9,6 +9,7 @@ import { match } from '../match/setup';
 import { chars, bots, player, doJump, blockedAt, isFoe, teamScore } from '../match/chars';
 import { groundY, wetAt } from '../world/world';
 import { tut, playTutorial, startTutorial } from '../match/tutorial';
+import { hill } from '../match/rules';
 import {
   aiming,
   setAiming,
@@ -169,6 +170,7 @@ export function buildGameHook(): Record<string, unknown> {
     cam: { get: () => cam, enumerable: true },
     replay: { get: () => replay, enumerable: true },
     bestKill: { get: () => bestKill, enumerable: true },
+    hill: { get: () => hill, enumerable: true },
     tut: { get: () => tut, enumerable: true },
     zone: { get: () => zone, enumerable: true },
     curDiff: { get: () => curDiff, enumerable: true },
