@@ -11,6 +11,12 @@ export default defineConfig({
       'tests/unit/**/*.test.ts',
     ],
     environment: 'node',
+    // tests that load the real page: its module script is not fetched, and that is not an error
+    environmentOptions: {
+      happyDOM: {
+        settings: { disableJavaScriptFileLoading: true, handleDisabledFileLoadingAsSuccess: true },
+      },
+    },
     pool: 'threads',
     testTimeout: 30000,
   },
