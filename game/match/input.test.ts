@@ -410,6 +410,16 @@ describe('pointer lock', () => {
     expect(paused).toBe(false);
   });
 
+  it('a lock granted after the game paused is given back at once: the cursor shows over the overlay', async () => {
+    I.requestPointerLock(true);
+    setPaused(true);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(I.pointerLocked()).toBe(false);
+    expect(document.body.classList.contains('plock')).toBe(false);
+    expect(paused).toBe(true);
+  });
+
   it('releasing it ourselves (plIgnore) is no pause, for 80 ms', async () => {
     await lockNow();
     I.unlockPointer();

@@ -319,6 +319,8 @@ function onLockChange(): void {
   setPlock(locked);
   if (locked) {
     plPending = false;
+    // a grant that arrives after the game paused or left play would hide the cursor over the overlay
+    if (!inPlay()) unlockPointer();
     return;
   }
   if (plIgnore || state !== 'play' || paused) return;

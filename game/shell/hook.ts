@@ -7,9 +7,11 @@ import { renderer, scene, cam, applyQuality } from '../world/render';
 import { state, paused, togglePause } from '../match/phase';
 import { match } from '../match/setup';
 import { chars, bots, player, doJump, blockedAt, isFoe, teamScore } from '../match/chars';
-import { groundY, wetAt } from '../world/world';
 import { tut, playTutorial, startTutorial } from '../match/tutorial';
 import { hill } from '../match/rules';
+import { pickups, spawnPickup } from '../match/pickups';
+import { aimDots, aimRing, tryThrow } from '../match/throw';
+import { checkCharUnlocks } from '../meta/heroes';
 import {
   aiming,
   setAiming,
@@ -20,14 +22,14 @@ import {
   unlockPointer,
 } from '../match/input';
 import { replay, bestKill } from '../match/replay';
-import { menuScene, menuCam, menuHero } from '../world/menuScene';
+import { menuScene, menuCam, menuHero, rebuildMenuHero } from '../world/menuScene';
 import { NET } from '../online/net';
 import { closeModals } from '../meta/screens';
 import { musicState } from './music';
 import { actx, master } from './sound';
 import { debrisCounts } from '../world/debris';
 import { fxCounts } from '../world/fx';
-import { tileList, blocks, houses, worldCounts } from '../world/world';
+import { tileList, blocks, houses, worldCounts, groundY, wetAt, BR, brAx } from '../world/world';
 import { applyTheme } from '../world/themes';
 import { EVENTS, currentEvent } from '../match/events';
 import { BOMBS, type BombKey } from './data';
@@ -123,6 +125,10 @@ export function buildGameHook(): Record<string, unknown> {
     addPassPts,
     achTrack,
     refreshMenu,
+    tryThrow,
+    rebuildMenuHero,
+    spawnPickup,
+    checkCharUnlocks,
     useAbility: (w: unknown) => {
       const c = w === 'e' ? who('e') : player;
       return c ? useAbility(c) : false;
@@ -171,6 +177,9 @@ export function buildGameHook(): Record<string, unknown> {
     replay: { get: () => replay, enumerable: true },
     bestKill: { get: () => bestKill, enumerable: true },
     hill: { get: () => hill, enumerable: true },
+    pickups: { get: () => pickups, enumerable: true },
+    aimVis: { get: () => !!aimDots?.visible && !!aimRing?.visible, enumerable: true },
+    bridge: { get: () => ({ x: BR.x, z: BR.z, ax: brAx.x, az: brAx.z }), enumerable: true },
     tut: { get: () => tut, enumerable: true },
     zone: { get: () => zone, enumerable: true },
     curDiff: { get: () => curDiff, enumerable: true },
