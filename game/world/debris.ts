@@ -18,7 +18,7 @@ import {
 } from 'three';
 import { isTouch, rand } from '../shell/util';
 import { LM, scene } from './render';
-import { ZERO, sinkAt } from './world';
+import { ZERO, parkedInstances, sinkAt } from './world';
 import { makeTree } from './menuScene';
 
 export const GRAVITY = -22;
@@ -127,15 +127,8 @@ export function initDebris(): void {
   if (debIM as InstancedMesh | undefined) return;
   DEB_MAX = isTouch ? 150 : 220;
   for (let i = 0; i < DEB_MAX; i++) debris.push(makeCube(0.16 + 0.16 * rand()));
-  const im = new InstancedMesh(new BoxGeometry(1, 1, 1), LM(0xffffff), DEB_MAX);
-  im.castShadow = true;
-  im.frustumCulled = false;
-  for (let i = 0; i < DEB_MAX; i++) {
-    im.setMatrixAt(i, ZERO);
-    im.setColorAt(i, _c.setHex(0xffffff));
-  }
-  debIM = im;
-  scene.add(im);
+  debIM = parkedInstances(new BoxGeometry(1, 1, 1), LM(0xffffff), DEB_MAX);
+  debIM.castShadow = true;
 }
 
 // ---- ground contact

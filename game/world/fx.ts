@@ -28,8 +28,8 @@ import {
 import type { BombType } from '../shell/data';
 import { save } from '../shell/save';
 import { rand } from '../shell/util';
-import { LM, canvasTex, scene, texCrater } from './render';
-import { ZERO } from './world';
+import { LM, canvasTex, fillRadial, scene, texCrater } from './render';
+import { ZERO, parkedInstances } from './world';
 
 export type FxKind = 'ice' | 'smoke' | 'spark' | 'heal' | 'splash';
 
@@ -106,15 +106,15 @@ const _s = new Vector3();
 const _e = new Euler();
 const _c = new Color();
 
+const GLOW_STOPS: readonly [number, string][] = [
+  [0, 'rgba(255,255,240,1)'],
+  [0.25, 'rgba(255,220,140,0.75)'],
+  [0.6, 'rgba(255,150,60,0.22)'],
+  [1, 'rgba(255,120,40,0)'],
+];
+
 function drawGlow(g: CanvasRenderingContext2D, s: number): void {
-  const h = s / 2;
-  const gr = g.createRadialGradient(h, h, 0, h, h, h);
-  gr.addColorStop(0, 'rgba(255,255,240,1)');
-  gr.addColorStop(0.25, 'rgba(255,220,140,0.75)');
-  gr.addColorStop(0.6, 'rgba(255,150,60,0.22)');
-  gr.addColorStop(1, 'rgba(255,120,40,0)');
-  g.fillStyle = gr;
-  g.fillRect(0, 0, s, s);
+  fillRadial(g, s, GLOW_STOPS);
 }
 
 /** Creates every pool, hidden; once at start-up. */
@@ -122,18 +122,7 @@ export function initFx(): void {
   if (fxIM as InstancedMesh | undefined) return;
   for (let i = 0; i < FX_MAX; i++)
     fx.push({ alive: false, x: 0, y: 0, z: 0, vx: 0, vy: 0, vz: 0, size: 0, life: 0, max: 1, kind: 'smoke' });
-  const im = new InstancedMesh(
-    new IcosahedronGeometry(1, 0),
-    new MeshBasicMaterial({ color: 0xffffff }),
-    FX_MAX,
-  );
-  im.frustumCulled = false;
-  for (let i = 0; i < FX_MAX; i++) {
-    im.setMatrixAt(i, ZERO);
-    im.setColorAt(i, _c.setHex(0xffffff));
-  }
-  fxIM = im;
-  scene.add(im);
+  fxIM = parkedInstances(new IcosahedronGeometry(1, 0), new MeshBasicMaterial({ color: 0xffffff }), FX_MAX);
 
   const ball = new IcosahedronGeometry(1, 1);
   for (let i = 0; i < FIREBALLS; i++) {

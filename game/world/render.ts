@@ -207,15 +207,24 @@ function drawCrate(g: CanvasRenderingContext2D, s: number): void {
   line(g, 8, 8, 56, 56);
 }
 
-function drawCrater(g: CanvasRenderingContext2D, s: number): void {
+/** Fills the square with a radial gradient from its centre to its edge; stops are [offset, colour]. */
+export function fillRadial(g: CanvasRenderingContext2D, s: number, stops: readonly [number, string][]): void {
   const h = s / 2;
   const gr = g.createRadialGradient(h, h, 0, h, h, h);
-  gr.addColorStop(0, 'rgba(25,15,8,1)');
-  gr.addColorStop(0.45, 'rgba(60,38,20,1)');
-  gr.addColorStop(0.75, 'rgba(105,72,40,0.9)');
-  gr.addColorStop(1, 'rgba(105,72,40,0)');
+  for (const [at, col] of stops) gr.addColorStop(at, col);
   g.fillStyle = gr;
   g.fillRect(0, 0, s, s);
+}
+
+const CRATER_STOPS: readonly [number, string][] = [
+  [0, 'rgba(25,15,8,1)'],
+  [0.45, 'rgba(60,38,20,1)'],
+  [0.75, 'rgba(105,72,40,0.9)'],
+  [1, 'rgba(105,72,40,0)'],
+];
+
+function drawCrater(g: CanvasRenderingContext2D, s: number): void {
+  fillRadial(g, s, CRATER_STOPS);
 }
 
 function initTextures(): void {

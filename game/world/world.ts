@@ -17,9 +17,11 @@ import {
   Quaternion,
   SRGBColorSpace,
   Vector3,
+  type BufferGeometry,
+  type Material,
   type Mesh,
 } from 'three';
-import { LM, texStone, texCrate, texPlank, texWood } from './render';
+import { LM, scene, texStone, texCrate, texPlank, texWood } from './render';
 import { strataMat, waterMat, addWind, SHORE_ATTR } from './materials';
 
 // ---- Units and constants ----
@@ -310,6 +312,20 @@ export let flowerIM: InstancedMesh;
 
 /** The zero-scale transform of a parked instance. */
 export const ZERO: Readonly<Matrix4> = new Matrix4().makeScale(0, 0, 0);
+
+const _white = new Color(0xffffff);
+
+/** A pool of `n` instances, all parked and white, always drawn (its instances move anywhere), in the scene. */
+export function parkedInstances(geo: BufferGeometry, mat: Material, n: number): InstancedMesh {
+  const im = new InstancedMesh(geo, mat, n);
+  im.frustumCulled = false;
+  for (let i = 0; i < n; i++) {
+    im.setMatrixAt(i, ZERO);
+    im.setColorAt(i, _white);
+  }
+  scene.add(im);
+  return im;
+}
 
 export const TRUNK_COL = 0x8a5a33;
 export const LEAF_COLS: readonly number[] = [0x5cae3c, 0x4f9e35, 0x6bbd45, 0x46902f];
