@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { realIsland, shore, wallAlongX } from '../../tests/kit/island';
+import { flatRun, realIsland, shore, wallAlongX } from '../../tests/kit/island';
 import { BOMBS, BOMB_ORDER, type BombKey } from '../shell/data';
 import { mulberry32, setRand } from '../shell/util';
 import { bombPool } from '../world/bombModel';
-import { groundY, onBridge, solidCell, solidCol, wetAt } from '../world/world';
+import { groundY, solidCell } from '../world/world';
 import { bots, chars, initRoster, placeChar, player, setGrav, setupChars, type Character } from './chars';
 import { aiStats } from './bots';
 import { setState } from './phase';
@@ -54,23 +54,6 @@ const DT = 1 / 60;
 
 let p: Character;
 let foe: Character;
-
-/** Flat dry open ground along +x from (x, z) for `len` units, clear of blocks and water. */
-function flatRun(len: number): { x: number; z: number } {
-  for (let z = -50.5; z < 50; z += 1)
-    for (let x = -50.5; x < 50; x += 1) {
-      let ok = true;
-      for (let s = -2; s <= len && ok; s += 0.5)
-        for (let w = -2; w <= 2 && ok; w++) {
-          const px = x + s;
-          const pz = z + w;
-          if (groundY(px, pz) !== 0 || wetAt(px, pz) || onBridge(px, pz)) ok = false;
-          else if (solidCol(Math.floor(px), Math.floor(pz))) ok = false;
-        }
-      if (ok) return { x, z };
-    }
-  throw new Error('no open flat stretch');
-}
 
 let flat: { x: number; z: number };
 

@@ -1,9 +1,8 @@
 import { Matrix4 } from 'three';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { realIsland, wallAlongX } from '../../tests/kit/island';
+import { flatRun, realIsland, wallAlongX } from '../../tests/kit/island';
 import { BOMBS, BOMB_CD, BOMB_ORDER, P_AMMO, P_REGEN, type BombKey } from '../shell/data';
 import { save } from '../shell/save';
-import { groundY, onBridge, solidCol, wetAt } from '../world/world';
 import { scene } from '../world/render';
 import { NET } from '../online/net';
 import { bots, chars, initRoster, placeChar, player, setupChars, type Character } from './chars';
@@ -65,22 +64,6 @@ function setSlots(...s: (BombKey | null)[]): void {
   save.slots = s;
 }
 
-/** A flat dry stretch along +x of `len` units, clear of blocks. */
-function flatRun(len: number): { x: number; z: number } {
-  for (let z = -50.5; z < 50; z += 1)
-    for (let x = -50.5; x < 50; x += 1) {
-      let ok = true;
-      for (let s = -2; s <= len && ok; s += 0.5)
-        for (let w = -2; w <= 2 && ok; w++) {
-          const px = x + s;
-          const pz = z + w;
-          if (groundY(px, pz) !== 0 || wetAt(px, pz) || onBridge(px, pz)) ok = false;
-          else if (solidCol(Math.floor(px), Math.floor(pz))) ok = false;
-        }
-      if (ok) return { x, z };
-    }
-  throw new Error('no open flat stretch');
-}
 let flat: { x: number; z: number };
 
 beforeAll(() => {

@@ -107,3 +107,20 @@ export function northEdge(x = 0, z0 = 56): number {
   while (groundY(x, z + 0.1) !== null) z += 0.1;
   return z;
 }
+
+/** Flat dry open ground along +x from (x, z) for `len` units (2 to each side), clear of blocks and water. */
+export function flatRun(len: number): { x: number; z: number } {
+  for (let z = -50.5; z < 50; z += 1)
+    for (let x = -50.5; x < 50; x += 1) {
+      let ok = true;
+      for (let s = -2; s <= len && ok; s += 0.5)
+        for (let w = -2; w <= 2 && ok; w++) {
+          const px = x + s;
+          const pz = z + w;
+          if (groundY(px, pz) !== 0 || wetAt(px, pz) || onBridge(px, pz)) ok = false;
+          else if (solidCol(Math.floor(px), Math.floor(pz))) ok = false;
+        }
+      if (ok) return { x, z };
+    }
+  throw new Error('no open flat stretch');
+}
