@@ -35,13 +35,13 @@ import { initZone } from './match/zone';
 import { initHill, bindRuleButton } from './match/rules';
 import { setupChars, initRoster, placeChar, player, enemy } from './match/chars';
 import { SPAWNS } from './world/island';
-import { bindPauseControls } from './match/phase';
+import { bindPauseControls } from './match/pause';
 import { bindInput } from './match/input';
 import { setupMatchOps, setupRoster } from './match/setup';
 import { setupEndOps } from './match/end';
 import { playTutorial, setupTutorial } from './match/tutorial';
 import { checkStreak } from './meta/streak';
-import { setupScreens, setupDrawer, refreshMenu } from './meta/screens';
+import { setupScreens, setupDrawer, refreshMenu } from './menu/screens';
 import { setupEvents, refreshEvent } from './match/events';
 import { setupMusic } from './shell/music';
 import { setupSound } from './shell/sound';
@@ -49,7 +49,7 @@ import { initLoop, loop } from './match/loop';
 import { initHud } from './match/hud';
 import { initMinimap } from './match/minimap';
 import { setupReplay } from './match/replay';
-import { buildGameHook } from './shell/hook';
+import { buildGameHook } from './hook';
 import { initLang, applyLangAll, setupLang } from './shell/lang';
 
 async function main(): Promise<void> {

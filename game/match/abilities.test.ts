@@ -34,7 +34,7 @@ import { DIFF } from './bots';
 import { damage } from './damage';
 import { physChar, updatePlayer } from './movement';
 import { keys, setCamYaw, setInput } from './input';
-import { setPaused, setState } from './phase';
+import { setPaused, setState } from './pause';
 import { match } from './setup';
 import { tut } from './tutorial';
 
@@ -55,8 +55,8 @@ vi.mock('../shell/sound', async (orig) => ({
 }));
 vi.mock('../meta/missions', () => ({ track: spy.track }));
 vi.mock('./hud', async (orig) => ({ ...(await orig<typeof import('./hud')>()), feed: spy.feed }));
-vi.mock('../online/net', async (orig) => ({
-  ...(await orig<typeof import('../online/net')>()),
+vi.mock('../shell/net', async (orig) => ({
+  ...(await orig<typeof import('../shell/net')>()),
   netSend: spy.netSend,
 }));
 vi.mock('./explode', async (orig) => ({

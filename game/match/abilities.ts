@@ -10,7 +10,7 @@ import { heroOf } from '../world/charModel';
 import { spawnFx } from '../world/fx';
 import { OUTLINE_M } from '../world/render';
 import { track } from '../meta/missions';
-import { NET, netSend } from '../online/net';
+import { NET, netSend } from '../shell/net';
 import { bombs } from './bombs';
 import { setBlast } from './explode';
 import { botTarget } from './bots';
@@ -18,7 +18,7 @@ import { chars, curDiff, gameTime, isFoe, moveChar, player, type Character } fro
 import { damage } from './damage';
 import { feed, updateBombUI } from './hud';
 import { inX, inY, camFwd } from './input';
-import { paused, state } from './phase';
+import { paused, state } from './pause';
 import { match } from './setup';
 import { tut } from './tutorial';
 

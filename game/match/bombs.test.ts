@@ -6,7 +6,7 @@ import { bombPool } from '../world/bombModel';
 import { groundY, solidCell } from '../world/world';
 import { bots, chars, initRoster, placeChar, player, setGrav, setupChars, type Character } from './chars';
 import { aiStats } from './bots';
-import { setState } from './phase';
+import { setState } from './pause';
 import { match, setupRoster } from './setup';
 import { bigBomb } from './events';
 import {

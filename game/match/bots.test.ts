@@ -35,7 +35,7 @@ import {
 import { setCharSkin } from '../world/charModel';
 import { tickCooldowns } from './end';
 import { physChar } from './movement';
-import { setState } from './phase';
+import { setState } from './pause';
 import { match } from './setup';
 import { resetZone, updateZone, zone } from './zone';
 

@@ -36,7 +36,7 @@ import {
   teamScore,
   type Character,
 } from './chars';
-import { setState, setPaused } from './phase';
+import { setState, setPaused } from './pause';
 import { match } from './setup';
 
 const spy = vi.hoisted(() => ({ tone: vi.fn(), achTrack: vi.fn() }));

@@ -7,7 +7,7 @@ import { $ } from '../shell/util';
 import { setCharSkin, type CharModel, type Skin } from '../world/charModel';
 import { groundY, wetAt, solidCol, trees, rocks } from '../world/world';
 import { achTrack } from '../meta/achievements';
-import { state, paused } from './phase';
+import { state, paused } from './pause';
 import { match } from './setup';
 import { DIFF, newBrain, type BotBrain, type Difficulty } from './bots';
 import { setCharInvis } from './abilities';

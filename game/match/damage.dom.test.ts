@@ -7,7 +7,7 @@ import { newBomb } from './bombs';
 import { chars, createChar, placeChar, setPlayer, setupChars, type Character } from './chars';
 import { damage } from './damage';
 import { explode } from './explode';
-import { setState } from './phase';
+import { setState } from './pause';
 import { match } from './setup';
 
 vi.mock('../meta/missions', () => ({ track: vi.fn() }));

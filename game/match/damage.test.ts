@@ -1,20 +1,20 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { track } from '../meta/missions';
-import { NET, netSend } from '../online/net';
+import { NET, netSend } from '../shell/net';
 import { tone } from '../shell/sound';
 import { setSlowmo, slowmo } from './bombs';
 import { chars, createChar, placeChar, setGameTime, setPlayer, setupChars, type Character } from './chars';
 import { damage, die, type Cause } from './damage';
 import { setBlast } from './explode';
 import { damageDir, feed, feedSmall, hitMarker, showDmg, updateScore, vib } from './hud';
-import { setState } from './phase';
+import { setState } from './pause';
 import { markKill } from './replay';
 import { ultimoCheck } from './rules';
 import { match } from './setup';
 
 vi.mock('../meta/missions', () => ({ track: vi.fn() }));
 vi.mock('../meta/achievements', () => ({ achTrack: vi.fn() }));
-vi.mock('../online/net', () => ({ NET: { on: false }, netSend: vi.fn(), netLocked: () => false }));
+vi.mock('../shell/net', () => ({ NET: { on: false }, netSend: vi.fn(), netLocked: () => false }));
 vi.mock('../shell/sound', () => ({ tone: vi.fn(), sfxHit: vi.fn() }));
 // the whole display stubbed: the real one would come back through the import cycle
 vi.mock('./hud', () => ({

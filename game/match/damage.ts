@@ -3,13 +3,13 @@
 // and kills, and `die` runs when its kill message arrives.
 import { _t } from '../shell/lang';
 import { sfxHit, tone } from '../shell/sound';
-import { NET, netSend } from '../online/net';
+import { NET, netSend } from '../shell/net';
 import { track } from '../meta/missions';
 import { chars, gameTime, isFoe, player, teamScore, type Character } from './chars';
 import { setSlowmo } from './bombs';
 import { blastX, blastZ, fadeLayer } from './explode';
 import { damageDir, feed, feedSmall, hitMarker, showDmg, updateScore, vib } from './hud';
-import { state } from './phase';
+import { state } from './pause';
 import { markKill } from './replay';
 import { ultimoCheck } from './rules';
 import { match } from './setup';

@@ -8,7 +8,7 @@ import { ops } from '../shell/ops';
 import { setLang } from '../shell/lang';
 import { setRand } from '../shell/util';
 import { chars, player } from './chars';
-import { state } from './phase';
+import { state } from './pause';
 import { match } from './setup';
 import { updateMatch } from './end';
 

@@ -15,7 +15,7 @@ import { bombs, setSlowmo, slowmo, throwBomb, updateBombs } from './bombs';
 import { chars, player, type Character } from './chars';
 import { die } from './damage';
 import { physChar } from './movement';
-import { state } from './phase';
+import { state } from './pause';
 import { match } from './setup';
 import { lastEvent, lastResult, updateMatch } from './end';
 

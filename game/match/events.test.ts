@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock(import('../meta/screens'), async (orig) => ({ ...(await orig()), closeModals: vi.fn() }));
+vi.mock(import('../menu/screens'), async (orig) => ({ ...(await orig()), closeModals: vi.fn() }));
 
 import {
   EVENTS,
@@ -21,7 +21,7 @@ import {
 import { BOMBS, BOMB_CD, BOMB_ORDER } from '../shell/data';
 import { ops, renderers } from '../shell/ops';
 import { I18N_DATA, applyDataLang, initLang, langHooks, registerLangTables } from '../shell/lang';
-import { closeModals } from '../meta/screens';
+import { closeModals } from '../menu/screens';
 import { GRAV } from './chars';
 import { match } from './setup';
 

@@ -5,7 +5,7 @@ import { hasText } from '../shell/flags';
 import { _t, langHooks } from '../shell/lang';
 import { ops, renderers } from '../shell/ops';
 import { $ } from '../shell/util';
-import { closeModals } from '../meta/screens';
+import { closeModals } from '../menu/screens';
 import { setGrav } from './chars';
 import { match } from './setup';
 

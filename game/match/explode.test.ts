@@ -32,7 +32,7 @@ import {
 } from '../world/world';
 import { achTrack } from '../meta/achievements';
 import { track } from '../meta/missions';
-import { NET, netSend } from '../online/net';
+import { NET, netSend } from '../shell/net';
 import { bombs, newBomb, type Bomb } from './bombs';
 import { aiStats } from './bots';
 import {
@@ -47,12 +47,12 @@ import {
 } from './chars';
 import { collapseAbove, destroyBlock, explode, removeTiles } from './explode';
 import { feed } from './hud';
-import { setState } from './phase';
+import { setState } from './pause';
 import { match } from './setup';
 
 vi.mock('../meta/missions', () => ({ track: vi.fn() }));
 vi.mock('../meta/achievements', () => ({ achTrack: vi.fn() }));
-vi.mock('../online/net', () => ({ NET: { on: false }, netSend: vi.fn(), netLocked: () => false }));
+vi.mock('../shell/net', () => ({ NET: { on: false }, netSend: vi.fn(), netLocked: () => false }));
 vi.mock('../world/debris', async (orig) => ({
   ...(await orig<typeof import('../world/debris')>()),
   spawnDebris: vi.fn(),

@@ -37,7 +37,7 @@ import {
   type Tile,
   type Tree,
 } from '../world/world';
-import { NET, netSend } from '../online/net';
+import { NET, netSend } from '../shell/net';
 import { achTrack } from '../meta/achievements';
 import { track } from '../meta/missions';
 import { chars, curDiff, gameTime, player, type Character } from './chars';
@@ -47,7 +47,7 @@ import { setShake, shake } from './camera';
 import { damage } from './damage';
 import { feed, vib } from './hud';
 import { setMinimapDirty } from './minimap';
-import { state } from './phase';
+import { state } from './pause';
 import { recordEvent } from './replay';
 import { match } from './setup';
 

@@ -9,7 +9,7 @@ import { save } from '../shell/save';
 import { cam, setViewHost } from '../world/render';
 import { bots, chars, initRoster, player, type Character } from './chars';
 import { setCamYaw } from './input';
-import { setPaused, setState } from './phase';
+import { setPaused, setState } from './pause';
 import { match } from './setup';
 import * as H from './hud';
 

@@ -9,7 +9,7 @@ import { clamp, isTouch } from '../shell/util';
 import { cam, view } from '../world/render';
 import { chars, player, teamScore, type Character } from './chars';
 import { camFwd } from './input';
-import { playFrozen } from './phase';
+import { playFrozen } from './pause';
 import { match } from './setup';
 import { curType, slotAt } from './throw';
 

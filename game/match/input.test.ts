@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ops } from '../shell/ops';
 import { initTouch } from '../shell/util';
-import { state, paused, setState, setPaused, bindPauseControls } from './phase';
+import { state, paused, setState, setPaused, bindPauseControls } from './pause';
 import * as I from './input';
 
 const cmd = vi.hoisted(() => ({

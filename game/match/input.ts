@@ -2,7 +2,7 @@
 // buttons. Instant commands run inside the event; held input lives here for the frame loop to read.
 import { ops } from '../shell/ops';
 import { $, clamp, isTouch } from '../shell/util';
-import { state, paused, togglePause } from './phase';
+import { state, paused, togglePause } from './pause';
 import { player, doJump } from './chars';
 import { useAbility } from './abilities';
 import { tryThrow, cycleSlot, selectSlot } from './throw';

@@ -4,9 +4,9 @@ import { menuScene, menuCam, menuClouds, animMenuHero, addMenuHeroT } from '../w
 import { updateDebris } from '../world/debris';
 import { updateFx } from '../world/fx';
 import { tickCharPrev } from '../meta/heroes';
-import { drawClipFrame } from '../meta/clip';
+import { drawClipFrame } from './clip';
 import { $ } from '../shell/util';
-import { state, paused, timeScale, setTimeScale, playFrozen } from './phase';
+import { state, paused, timeScale, setTimeScale, playFrozen } from './pause';
 import { chars, player, addGameTime } from './chars';
 import { updatePlayer, physChar } from './movement';
 import { botUpdate } from './bots';

@@ -6,14 +6,14 @@ import { groundY, tileAt, wetAt } from '../world/world';
 import { blockedAt, bots, chars, initRoster, placeChar, player, setupChars, type Character } from './chars';
 import { joy, keys, setAiming, setCamLookT, setCamYaw, camYaw } from './input';
 import { physChar, respawnChar, updatePlayer } from './movement';
-import { setState } from './phase';
+import { setState } from './pause';
 import { match, setupRoster } from './setup';
 import { zone } from './zone';
 import { camPlaced, setCamPlaced } from './camera';
 
 const net = vi.hoisted(() => ({ locked: false, sent: [] as unknown[] }));
-vi.mock('../online/net', async (orig) => ({
-  ...(await orig<typeof import('../online/net')>()),
+vi.mock('../shell/net', async (orig) => ({
+  ...(await orig<typeof import('../shell/net')>()),
   netLocked: () => net.locked,
   netSend: (m: unknown) => net.sent.push(m),
 }));

@@ -6,8 +6,8 @@ import { SPAWNS } from '../world/island';
 import { splashFx } from '../world/fx';
 import { U } from '../world/render';
 import { rand } from '../shell/util';
-import { netLocked, netSend } from '../online/net';
-import { netChar } from '../online/netmatch';
+import { netLocked, netSend } from '../shell/net';
+import { netChar } from './netmatch';
 import {
   GRAV,
   STEP_EPS,
@@ -22,7 +22,7 @@ import {
 import { aiming, camFwd, joy, keys, setCamYaw, setInput } from './input';
 import { tickAbility, doSlam } from './abilities';
 import { die } from './damage';
-import { state } from './phase';
+import { state } from './pause';
 import { match } from './setup';
 import { zone } from './zone';
 import { setCamPlaced } from './camera';

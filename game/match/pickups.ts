@@ -17,7 +17,7 @@ import { canvasTex, scene } from '../world/render';
 import { groundY, wetAt } from '../world/world';
 import { spawnFx } from '../world/fx';
 import { achTrack } from '../meta/achievements';
-import { NET } from '../online/net';
+import { NET } from '../shell/net';
 import { blockedAt, chars, player, type Character } from './chars';
 import { feed, vib } from './hud';
 import { match } from './setup';

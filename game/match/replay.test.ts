@@ -18,7 +18,7 @@ import {
   setupChars,
 } from './chars';
 import type { Character } from './chars';
-import { setState } from './phase';
+import { setState } from './pause';
 import {
   REC_CAP,
   bestKill,

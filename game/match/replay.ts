@@ -15,7 +15,7 @@ import { cam, scene } from '../world/render';
 import { bombs, clearBombs } from './bombs';
 import { setShake, shake, updateOcclusion } from './camera';
 import { chars, gameTime, player, type Character } from './chars';
-import { state } from './phase';
+import { state } from './pause';
 import { match } from './setup';
 
 // ---- Data model ----

@@ -12,7 +12,7 @@ import { groundY } from '../world/world';
 import { setSlowmo, slowmo } from './bombs';
 import { bots, chars, initRoster, placeChar, player, setGameTime, setupChars, type Character } from './chars';
 import { die } from './damage';
-import { setState } from './phase';
+import { setState } from './pause';
 import {
   HILL_GOAL,
   RULES,

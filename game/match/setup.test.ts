@@ -14,7 +14,7 @@ import { bombs, bombCounts, newBomb, slowmo, throwBomb } from './bombs';
 import { DIFF } from './bots';
 import { blockedAt, bots, chars, curDiff, GRAV, gameTime, player } from './chars';
 import { explode } from './explode';
-import { state } from './phase';
+import { state } from './pause';
 import { match, teamSpawns } from './setup';
 import { tut } from './tutorial';
 import { zone } from './zone';

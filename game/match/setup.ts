@@ -34,8 +34,8 @@ import type { Object3D } from 'three';
 import { clearFx, fxIM, fireballs, rings, glows, decals } from '../world/fx';
 import { track } from '../meta/missions';
 import { BOT_NAMES } from '../meta/league';
-import { NET } from '../online/net';
-import { netChars, netRoster } from '../online/netmatch';
+import { NET } from '../shell/net';
+import { netChars, netRoster } from './netmatch';
 import {
   MATCH_LEN,
   blockedAt,
@@ -54,7 +54,7 @@ import { eventByKey, setEvent } from './events';
 import { clearHudKeys, feed, feedSmall, resetHpLag, updateBombUI, updateScore, updateSkillUI } from './hud';
 import { requestPointerLock, setAimT, setAiming, setCamYaw } from './input';
 import { setMinimapDirty } from './minimap';
-import { setState, setTimeScale } from './phase';
+import { setState, setTimeScale } from './pause';
 import { clearPickups } from './pickups';
 import { hideGhostBombs, resetReplay } from './replay';
 import { RULES, effectiveRule, resetHill } from './rules';

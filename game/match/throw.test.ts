@@ -4,10 +4,10 @@ import { flatRun, realIsland, wallAlongX } from '../../tests/kit/island';
 import { BOMBS, BOMB_CD, BOMB_ORDER, P_AMMO, P_REGEN, type BombKey } from '../shell/data';
 import { save } from '../shell/save';
 import { scene } from '../world/render';
-import { NET } from '../online/net';
+import { NET } from '../shell/net';
 import { bots, chars, initRoster, placeChar, player, setupChars, type Character } from './chars';
 import { aimShowT, camFwd, setAimShowT, setAimT, setAiming, setCamYaw } from './input';
-import { setPaused, setState } from './phase';
+import { setPaused, setState } from './pause';
 import { match, setupRoster } from './setup';
 import { tut } from './tutorial';
 import { bombs, clearBombs, launchVel, stepBall, type Ball } from './bombs';
@@ -43,12 +43,12 @@ vi.mock('../shell/sound', async (orig) => ({
   sfxClick: snd.click,
 }));
 const net = vi.hoisted(() => ({ locked: false, thrown: [] as unknown[] }));
-vi.mock('../online/net', async (orig) => ({
-  ...(await orig<typeof import('../online/net')>()),
+vi.mock('../shell/net', async (orig) => ({
+  ...(await orig<typeof import('../shell/net')>()),
   netLocked: () => net.locked,
 }));
-vi.mock('../online/netmatch', async (orig) => ({
-  ...(await orig<typeof import('../online/netmatch')>()),
+vi.mock('./netmatch', async (orig) => ({
+  ...(await orig<typeof import('./netmatch')>()),
   netThrow: (b: unknown) => net.thrown.push(b),
 }));
 

@@ -17,7 +17,7 @@ import {
   setupChars,
   type Character,
 } from './chars';
-import { setState } from './phase';
+import { setState } from './pause';
 import { match } from './setup';
 import { ZONE_CENTRES, initZone, resetZone, restoreZone, updateZone, zone } from './zone';
 

@@ -1,6 +1,6 @@
 // Start-up values: the address flags, the page marks and the prompts a boot tutorial defers.
 import { ops } from './ops';
-import { state } from '../match/phase';
+import { state } from '../match/pause';
 import { acctBoot } from '../online/account';
 import type { PortalSdk } from '../online/portal';
 

@@ -8,7 +8,7 @@ import { ops, renderers } from './ops';
 import { save, persist, type ModeKey } from './save';
 import { sfxClick } from './sound';
 import { BOMBS, SKIN_COLORS, HATS, OUTFITS, CHARS, BOT_NAMES_EN } from './data';
-import { state } from '../match/phase';
+import { state } from '../match/pause';
 import { toast } from '../match/hud';
 import { applyQuality } from '../world/render';
 import { rebuildMenuHero } from '../world/menuScene';

@@ -15,7 +15,7 @@ import { initLang } from './lang';
 import { save } from './save';
 import * as Snd from './sound';
 import * as M from './music';
-import { setState } from '../match/phase';
+import { setState } from '../match/pause';
 import { match } from '../match/setup';
 
 const calls = { persist: 0, lang: 'pt' as 'pt' | 'en' };

@@ -11,7 +11,7 @@ import { _t } from './lang';
 import { $, rand } from './util';
 import { actx, musBus, sfxBus, noiseOf, sfxClick, MUSIC_GAIN, type Wave } from './sound';
 import { toast } from '../match/hud';
-import { state } from '../match/phase';
+import { state } from '../match/pause';
 import { match } from '../match/setup';
 
 export type SongKey = 'menu' | 'match';

@@ -8,7 +8,7 @@ import { initDebris } from '../../game/world/debris';
 import { initFx } from '../../game/world/fx';
 import { initZone } from '../../game/match/zone';
 import { initRoster, setupChars } from '../../game/match/chars';
-import { setPaused } from '../../game/match/phase';
+import { setPaused } from '../../game/match/pause';
 import { setupMatchOps } from '../../game/match/setup';
 import { setupEndOps } from '../../game/match/end';
 

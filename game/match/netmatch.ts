@@ -1,7 +1,7 @@
 // Least form of the online match; the online work completes this file.
-import type { Character } from '../match/chars';
-import type { Bomb } from '../match/bombs';
-import { NET, netSend } from './net';
+import type { Character } from './chars';
+import type { Bomb } from './bombs';
+import { NET, netSend } from '../shell/net';
 
 /** Moves a remote character from the received states, in place of its physics. */
 export function netChar(_c: Character, _dt: number): void {}

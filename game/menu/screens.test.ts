@@ -7,7 +7,7 @@ import type { SaveRecord } from '../shell/save';
 import type { HeroId } from '../shell/data';
 
 vi.mock(import('../shell/sound'), async (orig) => ({ ...(await orig()), sfxClick: vi.fn() }));
-vi.mock(import('./heroes'), async (orig) => ({
+vi.mock(import('../meta/heroes'), async (orig) => ({
   ...(await orig()),
   checkCharUnlocks: vi.fn((): HeroId[] => []),
   updateCharMeta: vi.fn(),
@@ -30,8 +30,8 @@ import { musicState } from '../shell/music';
 import { langHooks } from '../shell/lang';
 import { fmt, todayStr } from '../shell/util';
 import { readBuildMark } from '../shell/flags';
-import { setState, setPaused, paused } from '../match/phase';
-import { checkCharUnlocks, updateCharMeta } from './heroes';
+import { setState, setPaused, paused } from '../match/pause';
+import { checkCharUnlocks, updateCharMeta } from '../meta/heroes';
 import { setSpinning } from './reel';
 
 const PAGE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../www/index.html'), 'utf8');

@@ -3,7 +3,7 @@ import { ops, type PauseOpts } from '../shell/ops';
 import { $, isTouch } from '../shell/util';
 import { _t } from '../shell/lang';
 import { sfxClick } from '../shell/sound';
-import { NET } from '../online/net';
+import { NET } from '../shell/net';
 import { match } from './setup';
 import { tut, endTutorial } from './tutorial';
 import { keys, joy, look, setAiming, resetJoy, unlockPointer, requestPointerLock } from './input';
