@@ -2,11 +2,11 @@
 import { ops } from './shell/ops';
 import { save, persist } from './shell/save';
 import { LANG, _t, setLang } from './shell/lang';
-import { CHARS, CHAR_ORDER } from './shell/data';
+import { CHARS, CHAR_ORDER, BOMBS, type BombKey } from './shell/data';
 import { renderer, scene, cam, applyQuality } from './world/render';
 import { state, paused, togglePause } from './match/pause';
 import { match } from './match/setup';
-import { chars, bots, player, doJump, blockedAt, isFoe, teamScore } from './match/chars';
+import { chars, bots, player, doJump, blockedAt, isFoe, teamScore, curDiff, type Character } from './match/chars';
 import { tut, playTutorial, startTutorial } from './match/tutorial';
 import { hill } from './match/rules';
 import { pickups, spawnPickup } from './match/pickups';
@@ -24,30 +24,25 @@ import {
 import { replay, bestKill } from './match/replay';
 import { menuScene, menuCam, menuHero, rebuildMenuHero } from './world/menuScene';
 import { NET } from './shell/net';
-import { closeModals } from './menu/screens';
+import { closeModals, refreshMenu } from './menu/screens';
 import { musicState } from './shell/music';
 import { actx, master } from './shell/sound';
 import { debrisCounts } from './world/debris';
 import { fxCounts } from './world/fx';
 import { tileList, blocks, houses, worldCounts, groundY, wetAt, BR, brAx } from './world/world';
-import { applyTheme } from './world/themes';
-import { EVENTS, currentEvent } from './match/events';
-import { BOMBS, type BombKey } from './shell/data';
-import { MODES } from './meta/modes';
-import { refreshMenu } from './menu/screens';
+import { applyTheme, theme } from './world/themes';
+import { currentEvent } from './match/events';
+import { EVENTS, MODES, DIFF, RULES } from './shell/tables';
 import { giveChest, rollChestRarity } from './meta/chests';
 import { addPassPts } from './meta/pass';
 import { achTrack } from './meta/achievements';
-import { DIFF, aiStats } from './match/bots';
-import { curDiff, type Character } from './match/chars';
+import { aiStats } from './match/bots';
 import { bombCounts, newBomb, throwBomb } from './match/bombs';
 import { explode } from './match/explode';
 import { die } from './match/damage';
 import { useAbility } from './match/abilities';
-import { RULES } from './match/rules';
 import { lastResult, matchResult } from './match/end';
 import { zone } from './match/zone';
-import { theme } from './world/themes';
 
 /** Counts for tests and the debug view; a count the platform cannot give is 0. */
 export function worldStats(): Record<string, number> {

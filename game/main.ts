@@ -27,14 +27,13 @@ import {
   applyQuality,
 } from './world/render';
 import { buildMenu } from './world/menuScene';
-import { buildWorld } from './world/island';
+import { buildWorld, SPAWNS } from './world/island';
 import { initDebris } from './world/debris';
 import { initFx } from './world/fx';
 import { initAim } from './match/throw';
 import { initZone } from './match/zone';
 import { initHill, bindRuleButton } from './match/rules';
 import { setupChars, initRoster, placeChar, player, enemy } from './match/chars';
-import { SPAWNS } from './world/island';
 import { bindPauseControls } from './match/pause';
 import { bindInput } from './match/input';
 import { setupMatchOps, setupRoster } from './match/setup';

@@ -30,7 +30,7 @@ import {
   useAbility,
 } from './abilities';
 import { bombs, type Bomb } from './bombs';
-import { DIFF } from './bots';
+import { DIFF } from '../shell/tables';
 import { damage } from './damage';
 import { physChar, updatePlayer } from './movement';
 import { keys, setCamYaw, setInput } from './input';

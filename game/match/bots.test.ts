@@ -5,19 +5,8 @@ import { mulberry32, setRand } from '../shell/util';
 import { SPAWNS } from '../world/island';
 import { BR, brAx, brDir, groundY, houses, onBridge, wetAt } from '../world/world';
 import { bombs, launchVel, updateBombs, type Bomb } from './bombs';
-import {
-  DIFF,
-  NOBODY,
-  WAYPTS,
-  aiStats,
-  botAim,
-  botTarget,
-  botUpdate,
-  crossesWater,
-  newBrain,
-  resetBrain,
-  type Difficulty,
-} from './bots';
+import { NOBODY, WAYPTS, aiStats, botAim, botTarget, botUpdate, crossesWater, newBrain, resetBrain } from './bots';
+import { DIFF, type Difficulty } from '../shell/tables';
 import {
   addGameTime,
   blockGap,

@@ -2,7 +2,7 @@
 // hill, river crossing, range keeping), getting unstuck, and a human-like throw: a wind-up on a stale
 // snapshot, only part of the lead, an error that grows with distance and now and then a bad length.
 import { BOMBS, BOMB_CD, type BombKey } from '../shell/data';
-import type { DiffKey } from '../shell/save';
+import { type DiffKey } from '../shell/tables';
 import { rand } from '../shell/util';
 import { BR, brAx, brDir, groundY, wetAt } from '../world/world';
 import { botAbility } from './abilities';
@@ -11,92 +11,8 @@ import { chars, curDiff, doJump, isFoe, moveChar, player, type Character } from 
 import { botPickup, type Pickup } from './pickups';
 import { match } from './setup';
 import { zone } from './zone';
+import { DIFF, type Difficulty, type Span } from '../shell/tables';
 
-/** A range [min, max) drawn uniformly. */
-export type Span = readonly [min: number, max: number];
-
-/** A difficulty row of `DIFF`. */
-export interface Difficulty {
-  /** Label, translated where shown. */
-  name: string;
-  icon: string;
-  /** Seconds between throws. */
-  cd: Span;
-  /** Reaction wind-up, seconds. */
-  react: Span;
-  /** Fraction of the lead applied. */
-  leadF: number;
-  /** Aim error: base, and per unit of distance. */
-  err: readonly [base: number, perUnit: number];
-  /** Chance of a misjudged length. */
-  miss: number;
-  /** Walking speed factor. */
-  sp: number;
-  /** Throwing range, units. */
-  range: number;
-  /** Chance that the medium bomb is considered. */
-  spec: number;
-  /** Chance per frame that the ability is considered. */
-  abil: number;
-  /** Coin factor of the player's rewards. */
-  rew: number;
-  /** Trophy factor on a win or a second place. */
-  tro: number;
-  /** Trophies on a loss. */
-  lose: number;
-}
-
-/** Difficulty rows, in the order the difficulty button steps through them. */
-export const DIFF: Record<DiffKey, Difficulty> = {
-  facil: {
-    name: 'FÁCIL',
-    icon: '😊',
-    cd: [2.4, 4.2],
-    react: [0.6, 1.2],
-    leadF: 0.25,
-    err: [2.0, 0.14],
-    miss: 0.18,
-    sp: 0.85,
-    range: 14,
-    spec: 0.5,
-    abil: 0.4,
-    rew: 0.75,
-    tro: 0.6,
-    lose: -15,
-  },
-  medio: {
-    name: 'MÉDIO',
-    icon: '😐',
-    cd: [1.3, 2.8],
-    react: [0.4, 0.8],
-    leadF: 0.5,
-    err: [1.5, 0.11],
-    miss: 0.12,
-    sp: 1,
-    range: 17,
-    spec: 1,
-    abil: 1,
-    rew: 1,
-    tro: 1,
-    lose: -12,
-  },
-  dificil: {
-    name: 'DIFÍCIL',
-    icon: '😈',
-    cd: [0.8, 1.7],
-    react: [0.3, 0.6],
-    leadF: 0.65,
-    err: [0.9, 0.07],
-    miss: 0.08,
-    sp: 1.07,
-    range: 19,
-    spec: 1,
-    abil: 1,
-    rew: 1.35,
-    tro: 1.4,
-    lose: -8,
-  },
-};
 
 /** The target as it was when the wind-up began. */
 export interface Snap {

@@ -9,7 +9,8 @@ import { groundY, wetAt, solidCol, trees, rocks } from '../world/world';
 import { achTrack } from '../meta/achievements';
 import { state, paused } from './pause';
 import { match } from './setup';
-import { DIFF, newBrain, type BotBrain, type Difficulty } from './bots';
+import { newBrain, type BotBrain } from './bots';
+import { DIFF, type Difficulty } from '../shell/tables';
 import { setCharInvis } from './abilities';
 
 export type WalkMode = boolean | 'air';

@@ -6,18 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock(import('../menu/screens'), async (orig) => ({ ...(await orig()), closeModals: vi.fn() }));
 
-import {
-  EVENTS,
-  EVENT_ORIG,
-  LOW_GRAV,
-  bigBomb,
-  currentEvent,
-  eventByKey,
-  playEvent,
-  refreshEvent,
-  setEvent,
-  setupEvents,
-} from './events';
+import { EVENT_ORIG, LOW_GRAV, bigBomb, currentEvent, eventByKey, playEvent, refreshEvent, setEvent, setupEvents } from './events';
+import { EVENTS } from '../shell/tables';
 import { BOMBS, BOMB_CD, BOMB_ORDER } from '../shell/data';
 import { ops, renderers } from '../shell/ops';
 import { I18N_DATA, applyDataLang, initLang, langHooks, registerLangTables } from '../shell/lang';

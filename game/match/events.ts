@@ -8,24 +8,8 @@ import { $ } from '../shell/util';
 import { closeModals } from '../menu/screens';
 import { setGrav } from './chars';
 import { match } from './setup';
+import { EVENTS, type WeekendEvent, type EventKey } from '../shell/tables';
 
-export type EventKey = 'lendaria' | 'lowgrav' | 'gigante' | 'turbo';
-
-export interface WeekendEvent {
-  k: EventKey;
-  /** Shown name and description; relabelled in place by the language switch. */
-  name: string;
-  icon: string;
-  desc: string;
-}
-
-/** The rotation, one a week, in this order. */
-export const EVENTS: WeekendEvent[] = [
-  { k: 'lendaria', name: 'Chuva Lendária', icon: '💛', desc: 'Toda bomba vira Lendária!' },
-  { k: 'lowgrav', name: 'Gravidade Baixa', icon: '🪐', desc: 'Pulos e bombas flutuam' },
-  { k: 'gigante', name: 'Bombas Gigantes', icon: '💥', desc: 'Explosões com o dobro do tamanho' },
-  { k: 'turbo', name: 'Turbo Total', icon: '⚡', desc: 'Recargas 3x mais rápidas' },
-];
 
 /** Gravity factor of the low-gravity event. */
 export const LOW_GRAV = 0.45;

@@ -11,20 +11,8 @@ import { scene } from '../world/render';
 import { clearFx, fx, initFx } from '../world/fx';
 import { groundY, onBridge, rocks, solidCol, tileList, trees, waterTiles, wetAt } from '../world/world';
 import { blockedAt, bots, chars, initRoster, placeChar, player, setupChars, type Character } from './chars';
-import {
-  PK,
-  botPickup,
-  clearPickups,
-  pickups,
-  pkIcon,
-  pkPool,
-  pkT,
-  spawnPickup,
-  takePickup,
-  updatePickups,
-  type Pickup,
-  type PickupKey,
-} from './pickups';
+import { botPickup, clearPickups, pickups, pkIcon, pkPool, pkT, spawnPickup, takePickup, updatePickups, type Pickup } from './pickups';
+import { PK, type PickupKey } from '../shell/tables';
 import { match } from './setup';
 import { zone } from './zone';
 

@@ -22,24 +22,8 @@ import { blockedAt, chars, player, type Character } from './chars';
 import { feed, vib } from './hud';
 import { match } from './setup';
 import { zone } from './zone';
+import { PK, type PickupKey } from '../shell/tables';
 
-export type PickupKey = 'vida' | 'escudo' | 'veloc';
-
-/** A kind of pickup. */
-export interface PickupType {
-  /** Feed text, translated by the language code. */
-  name: string;
-  /** Feed and badge colour. */
-  col: string;
-  /** Ring colour. */
-  hex: number;
-}
-
-export const PK: Record<PickupKey, PickupType> = {
-  vida: { name: '+40 VIDA', col: '#ff4d6d', hex: 0xff4d6d },
-  escudo: { name: 'ESCUDO', col: '#5fd0ff', hex: 0x5fd0ff },
-  veloc: { name: 'VELOCIDADE', col: '#ffd23f', hex: 0xffd23f },
-};
 
 /** A pickup lying on the map. */
 export interface Pickup {

@@ -13,17 +13,8 @@ import { setSlowmo, slowmo } from './bombs';
 import { bots, chars, initRoster, placeChar, player, setGameTime, setupChars, type Character } from './chars';
 import { die } from './damage';
 import { setState } from './pause';
-import {
-  HILL_GOAL,
-  RULES,
-  bindRuleButton,
-  effectiveRule,
-  hill,
-  initHill,
-  resetHill,
-  ultimoCheck,
-  updateHill,
-} from './rules';
+import { HILL_GOAL, bindRuleButton, effectiveRule, hill, initHill, resetHill, ultimoCheck, updateHill } from './rules';
+import { RULES } from '../shell/tables';
 import { match } from './setup';
 import { resetZone, zone } from './zone';
 

@@ -3,7 +3,8 @@
 import { CylinderGeometry, DoubleSide, Group, Mesh, MeshBasicMaterial, RingGeometry } from 'three';
 import { ops } from '../shell/ops';
 import { _t, LANG, ord } from '../shell/lang';
-import { persist, save, type RuleKey } from '../shell/save';
+import { persist, save } from '../shell/save';
+import { type RuleKey } from '../shell/tables';
 import { sfxClick, tone } from '../shell/sound';
 import { $ } from '../shell/util';
 import { scene } from '../world/render';
@@ -15,20 +16,8 @@ import { chars, gameTime, player, type Character } from './chars';
 import { feed, feedSmall, toast, updateScore } from './hud';
 import { match } from './setup';
 import { zone } from './zone';
+import { RULES } from '../shell/tables';
 
-/** A match rule as the mode sheet shows it. */
-export interface RuleType {
-  name: string;
-  icon: string;
-  desc: string;
-}
-
-/** The rules in the order the rule button steps through them; texts are relabelled by the language code. */
-export const RULES: Record<RuleKey, RuleType> = {
-  elim: { name: 'ELIMINAÇÃO', icon: '💥', desc: 'Quem eliminar mais vence' },
-  rei: { name: 'REI DA COLINA', icon: '👑', desc: 'Fique sozinho na colina para pontuar' },
-  ultimo: { name: 'ÚLTIMO VIVO', icon: '☠', desc: 'Sem renascer: sobreviva até o fim' },
-};
 
 const RULE_ORDER = Object.keys(RULES) as RuleKey[];
 

@@ -8,7 +8,8 @@ import { $, isTouch, rand } from '../shell/util';
 import { BOMB_ORDER, CHAR_ORDER, HATS, OUTFITS, P_AMMO } from '../shell/data';
 import { setCharSkin } from '../world/charModel';
 import { SPAWNS } from '../world/island';
-import { THEMES, THEME_KEYS, applyTheme } from '../world/themes';
+import { applyTheme } from '../world/themes';
+import { THEMES, THEME_KEYS, BOT_NAMES, DIFF, RULES } from '../shell/tables';
 import {
   FLOWER_Y,
   TUFT_Y,
@@ -33,7 +34,6 @@ import { getBombMesh } from '../world/bombModel';
 import type { Object3D } from 'three';
 import { clearFx, fxIM, fireballs, rings, glows, decals } from '../world/fx';
 import { track } from '../meta/missions';
-import { BOT_NAMES } from '../meta/league';
 import { NET } from '../shell/net';
 import { netChars, netRoster } from './netmatch';
 import {
@@ -47,7 +47,7 @@ import {
   setGameTime,
   type Character,
 } from './chars';
-import { DIFF, resetBrain } from './bots';
+import { resetBrain } from './bots';
 import { clearBombs, setSlowmo } from './bombs';
 import { setCamPlaced, setShake } from './camera';
 import { eventByKey, setEvent } from './events';
@@ -57,7 +57,7 @@ import { setMinimapDirty } from './minimap';
 import { setState, setTimeScale } from './pause';
 import { clearPickups } from './pickups';
 import { hideGhostBombs, resetReplay } from './replay';
-import { RULES, effectiveRule, resetHill } from './rules';
+import { effectiveRule, resetHill } from './rules';
 import { firstSlot, setSlotIdx } from './throw';
 import { startTutorial, tut } from './tutorial';
 import { resetZone, restoreZone } from './zone';

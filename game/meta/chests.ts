@@ -1,29 +1,10 @@
 // Chest slot queries; the chests work completes this file (rolls, timers, the chest row and window).
-import { persist, save, type ChestSlot, type Rarity } from '../shell/save';
+import { persist, save, type ChestSlot } from '../shell/save';
+import { type Rarity, DIFF } from '../shell/tables';
 import { rand } from '../shell/util';
 import { curDiff } from '../match/chars';
-import { DIFF } from '../match/bots';
+import { RAR } from '../shell/tables';
 
-/** The rarities, lowest first. */
-export const RAR: readonly Rarity[] = ['comum', 'incomum', 'raro', 'epico', 'lendario'];
-
-export interface ChestRow {
-  /** Name and material, Portuguese; shown through `_t`. */
-  name: string;
-  mat: string;
-  /** Prize-rarity weights in `RAR` order. */
-  w: readonly number[];
-  /** Coins paid on opening. */
-  bonus: number;
-}
-
-export const CHEST_R: Readonly<Record<Rarity, ChestRow>> = {
-  comum: { name: 'Comum', mat: 'Madeira', w: [62, 27, 9, 1.8, 0.2], bonus: 20 },
-  incomum: { name: 'Incomum', mat: 'Ferro', w: [42, 36, 17, 4.2, 0.8], bonus: 40 },
-  raro: { name: 'Raro', mat: 'Prata', w: [22, 32, 33, 10.5, 2.5], bonus: 80 },
-  epico: { name: 'Épico', mat: 'Ametista', w: [6, 20, 40, 27, 7], bonus: 150 },
-  lendario: { name: 'Lendário', mat: 'Ouro e Cristal', w: [0, 6, 30, 39, 25], bonus: 300 },
-};
 
 /** Weights of a won chest's rarity, in `RAR` order. */
 export const WIN_W: readonly number[] = [46, 30, 15, 7, 2];

@@ -1,19 +1,7 @@
 // Experience needs, the level-up step and the leagues.
 import { save } from '../shell/save';
+import { LEAGUES, type League } from '../shell/tables';
 
-export interface League {
-  name: string;
-  /** Least trophy count of the league. */
-  min: number;
-  col: string;
-}
-
-/** The leagues in rising order; names are Portuguese at load and relabelled by the language code. */
-export const LEAGUES: League[] = [
-  { name: 'Bronze', min: 0, col: '#cd7f32' },
-  { name: 'Prata', min: 300, col: '#c0c7d2' },
-  { name: 'Ouro', min: 800, col: '#ffd23f' },
-];
 
 /** Experience needed to pass from `level` to the next. */
 export function xpNeed(level: number): number {

@@ -2,16 +2,13 @@
 import { LS } from './storage';
 import { _t } from './lang';
 import { BOMB_ORDER, CHAR_ORDER, CHARS, HATS, OUTFITS, SKIN_COLORS, type BombKey, type HeroId } from './data';
+import type { Rarity, ModeKey, DiffKey, RuleKey } from './tables';
 
 export const SAVE_KEY = 'fizzaroo_save_v2';
 export const OLD_SAVE_KEY = 'fizzaroo_save_v1';
 /** Where stored text that does not parse is kept before the defaults replace it. */
 export const BAD_SAVE_KEY = 'fizzaroo_save_bad';
 
-export type Rarity = 'comum' | 'incomum' | 'raro' | 'epico' | 'lendario';
-export type ModeKey = 'duelo' | 'team2' | 'team4' | 'ffa3' | 'ffa4';
-export type DiffKey = 'facil' | 'medio' | 'dificil';
-export type RuleKey = 'elim' | 'rei' | 'ultimo';
 
 export interface ChestSlot {
   r: Rarity;

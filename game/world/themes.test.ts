@@ -10,7 +10,8 @@ import {
 import { fakeCanvasFactory, madeCanvases, type FakeCanvas } from '../../tests/kit/canvas';
 import { initRender, scene, sceneRefs, setCanvasFactory } from './render';
 import { ISLAND_PAL, buildWorld } from './island';
-import { THEMES, THEME_KEYS, applyTheme, skyTexes, theme } from './themes';
+import { applyTheme, skyTexes, theme } from './themes';
+import { THEMES, THEME_KEYS } from '../shell/tables';
 import { match } from '../match/setup';
 import { minimapDirty, setMinimapDirty } from '../match/minimap';
 import {

@@ -23,6 +23,7 @@ import {
 } from 'three';
 import { LM, scene, texStone, texCrate, texPlank, texWood } from './render';
 import { strataMat, waterMat, addWind, SHORE_ATTR } from './materials';
+import type { GroundPalette } from '../shell/tables';
 
 // ---- Units and constants ----
 
@@ -273,13 +274,6 @@ export function darken(c: Color, f: number): Color {
 /** A grey that multiplies what it tints by `v` as the colour reads on screen. */
 export function grey(c: Color, v: number): Color {
   return c.setRGB(v, v, v, SRGBColorSpace);
-}
-
-export interface GroundPalette {
-  grass: readonly number[];
-  path: number;
-  bank: number;
-  wtop: number;
 }
 
 /** The undug top colour of a tile in a palette; grass keeps its shade index in every palette. */
