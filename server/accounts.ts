@@ -1,0 +1,160 @@
+// Accounts: sign-up, sign-in, sign-out, session tokens and the token → identity lookup of the realtime
+// upgrade. A token is 32 random bytes in base64url given to the player once; the database keeps only its
+// SHA-256, so a copy of the database signs nobody in. Sessions slide: 30 days from their last use.
+import { createHash, randomBytes } from 'node:crypto';
+import { fail, isRecord, ok, own, type Answer, type Body } from './http';
+import { loginLocked, noteLoginFailure, noteLoginSuccess, takeSignup } from './limits';
+import { cleanUserName } from './names';
+import { hashPassword, verifyPassword } from './passwords';
+import { clock } from './settings';
+import {
+  accountInfo,
+  createSession,
+  createUser,
+  deleteSession,
+  findSession,
+  findUserByName,
+  loadRecord,
+  saveRecord,
+  tx,
+} from './store';
+import { ERR } from './texts';
+
+/** A session lives this long after its last use. */
+export const SESSION_MS = 30 * 24 * 3_600_000;
+/** The stored expiry is rewritten only once it lags by this much: one write an hour per busy session. */
+const SESSION_SLACK = 3_600_000;
+const PASS_MIN = 6;
+const PASS_MAX = 64;
+/** Longest sign-in name worth folding: anything longer matches no account. */
+const NAME_CAP = 64;
+const TOKEN_RE = /^[A-Za-z0-9_-]{43}$/;
+
+/** Who an authenticated request comes from. */
+export interface Session {
+  userId: number;
+  tokenHash: Buffer;
+}
+
+/** A player named by a token on the realtime upgrade. */
+export interface Identity {
+  userId: number;
+  /** The account's name as stored. */
+  name: string;
+  /** The clan badge, or null without a clan. */
+  badge: string | null;
+}
+
+function hashToken(token: string): Buffer {
+  return createHash('sha256').update(token).digest();
+}
+
+function newSession(userId: number): string {
+  const token = randomBytes(32).toString('base64url');
+  createSession(hashToken(token), userId, clock.now() + SESSION_MS);
+  return token;
+}
+
+/** The account of a live session token, or null (no token, malformed, unknown, expired). */
+export function sessionOf(token: string | null): Session | null {
+  if (token === null || !TOKEN_RE.test(token)) return null;
+  const h = hashToken(token);
+  const userId = findSession(h, clock.now(), SESSION_MS, SESSION_SLACK);
+  return userId === null ? null : { userId, tokenHash: h };
+}
+
+/** The token of an `Authorization: Bearer …` header, or null. */
+export function bearerToken(header: string | undefined): string | null {
+  const m = header === undefined ? null : /^Bearer ([^\s]+)$/i.exec(header.trim());
+  return m ? m[1] : null;
+}
+
+/**
+ * The realtime side's lookup: the account a `?token=` names (its id, name as stored and clan badge), or
+ * null for a missing, malformed, unknown or expired token (the socket then plays as a guest). A use
+ * counts toward the sliding expiry like any request.
+ */
+export function identify(token: string | null | undefined): Identity | null {
+  const s = sessionOf(token ?? null);
+  if (!s) return null;
+  const info = accountInfo(s.userId);
+  return info ? { userId: s.userId, name: info.user, badge: info.clan?.badge ?? null } : null;
+}
+
+function passOk(pass: string): boolean {
+  return pass.length >= PASS_MIN && pass.length <= PASS_MAX;
+}
+
+/** POST /api/register {user, pass, save}: a new account with its first save record, signed in. */
+export async function register(body: Body, addr: string): Promise<Answer> {
+  const user = own(body, 'user');
+  const pass = own(body, 'pass');
+  const save = own(body, 'save');
+  if (typeof user !== 'string' || typeof pass !== 'string' || !user.trim() || !pass) {
+    return fail(400, ERR.fillIn);
+  }
+  const name = cleanUserName(user);
+  if (!name) return fail(400, ERR.badName);
+  if (!passOk(pass)) return fail(400, ERR.badPass);
+  if (save !== undefined && !isRecord(save)) return fail(400, ERR.server);
+  const folded = name.toLowerCase();
+  if (findUserByName(folded)) return fail(409, ERR.nameTaken);
+  if (!takeSignup(addr)) return fail(429, ERR.tooManySignups);
+  const hash = await hashPassword(pass);
+  const now = clock.now();
+  const token = tx(() => {
+    const id = createUser(name, folded, hash, now);
+    if (id === null) return null;
+    if (save !== undefined) saveRecord(id, JSON.stringify(save), now);
+    return newSession(id);
+  });
+  // two sign-ups for one name at once: the second finds it taken at the insert
+  if (token === null) return fail(409, ERR.nameTaken);
+  return ok({ token, user: name, rating: 0, wins: 0, clan: null });
+}
+
+/** POST /api/login {user, pass}: a new session, the account and its stored save record. */
+export async function login(body: Body, addr: string): Promise<Answer> {
+  const user = own(body, 'user');
+  const pass = own(body, 'pass');
+  if (typeof user !== 'string' || typeof pass !== 'string' || !user.trim() || !pass) {
+    return fail(400, ERR.fillIn);
+  }
+  const folded = user.trim().slice(0, NAME_CAP).toLowerCase();
+  if (loginLocked(folded, addr)) return fail(429, ERR.tooManyTries);
+  const row = findUserByName(folded);
+  // a password longer than any sign-up allows still costs one verify, against the dummy
+  const hash = pass.length <= PASS_MAX ? (row?.pass_hash ?? null) : null;
+  const good = (await verifyPassword(hash, pass.slice(0, PASS_MAX))) && hash !== null;
+  if (!row || !good) {
+    noteLoginFailure(folded, addr);
+    return fail(401, ERR.wrongLogin);
+  }
+  noteLoginSuccess(folded);
+  const token = newSession(row.id);
+  const info = accountInfo(row.id)!;
+  const saved = loadRecord(row.id);
+  // the record goes back as the text it was stored as, spliced in without a parse
+  const head = JSON.stringify({ token, ...info });
+  return { status: 200, json: `${head.slice(0, -1)},"save":${saved ?? 'null'}}` };
+}
+
+/** POST /api/logout: this session ends; the account's other sessions stay. */
+export function logout(s: Session): Answer {
+  deleteSession(s.tokenHash);
+  return ok({ ok: true });
+}
+
+/** GET /api/me: the account's name, trophies, wins and clan. */
+export function me(s: Session): Answer {
+  const info = accountInfo(s.userId);
+  return info ? ok(info) : fail(401, ERR.session);
+}
+
+/** POST /api/save {save}: replaces the account's stored save record with the one sent. */
+export function upload(s: Session, body: Body): Answer {
+  const save = own(body, 'save');
+  if (!isRecord(save)) return fail(400, ERR.server);
+  saveRecord(s.userId, JSON.stringify(save), clock.now());
+  return ok({ ok: true });
+}

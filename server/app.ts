@@ -1,0 +1,135 @@
+// The whole server on one port: the built page, the HTTP interface under /api/ and the realtime interface
+// on /ws. startServer() is what main.ts runs and what the tests run on port 0 with a temporary data folder,
+// a fake clock and a captured log.
+import { mkdirSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { identify } from './accounts';
+import { handleApi, online } from './api';
+import { baseHeaders } from './http';
+import { resetLimits } from './limits';
+import { log, logger } from './log';
+import { preparePasswords } from './passwords';
+import { recordMatch } from './ranking';
+import { attachRealtime } from './realtime';
+import { clock, readSettings, settings, type Settings } from './settings';
+import { handleStatic, loadPage } from './static';
+import { closeStore, deleteExpiredSessions, openStore } from './store';
+
+export const DB_FILE = 'fizzaroo.db';
+
+export interface StartOptions {
+  /** Changes to the default settings (main.ts passes the whole record read from the environment). */
+  settings?: Partial<Settings>;
+  now?: () => number;
+  rand?: () => number;
+  /** Where log lines go; console.log by default. */
+  log?: (line: string) => void;
+}
+
+export interface RunningServer {
+  /** The port actually bound (the one asked for, or a free one for port 0). */
+  port: number;
+  http: Server;
+  /** Stops accepting, drops open connections and closes the database. */
+  close: () => Promise<void>;
+}
+
+function route(req: IncomingMessage, res: ServerResponse): void {
+  const t0 = performance.now();
+  const raw = req.url ?? '';
+  if (!raw.startsWith('/')) {
+    baseHeaders(res);
+    res.writeHead(400).end();
+    return;
+  }
+  const url = new URL(`http://localhost${raw}`);
+  if (url.pathname.startsWith('/api/')) {
+    void handleApi(req, res, url);
+    return;
+  }
+  let status: number;
+  if (url.pathname === '/ws') {
+    // the realtime side takes upgrades; a plain request here gets told so
+    baseHeaders(res);
+    res.writeHead(426, { Upgrade: 'websocket' }).end();
+    status = 426;
+  } else {
+    try {
+      status = handleStatic(req, res, url);
+    } catch (e) {
+      log('error', url.pathname, e instanceof Error ? e.message : String(e));
+      if (!res.headersSent) res.writeHead(500).end();
+      status = 500;
+    }
+  }
+  // the path alone: a query string (the realtime token, a search) never reaches the log
+  log(
+    req.socket.remoteAddress ?? '-',
+    req.method ?? '-',
+    url.pathname,
+    status,
+    `${(performance.now() - t0).toFixed(1)}ms`,
+  );
+}
+
+export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
+  Object.assign(settings, readSettings({}), opts.settings);
+  clock.now = opts.now ?? (() => Date.now());
+  clock.rand = opts.rand ?? (() => Math.random());
+  logger.write = opts.log ?? ((line) => console.log(line));
+
+  const dataDir = resolve(settings.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  openStore(join(dataDir, DB_FILE));
+  try {
+    deleteExpiredSessions(clock.now());
+    resetLimits();
+    await preparePasswords();
+    if (!loadPage(settings.distDir))
+      log('warning', `no built page in ${settings.distDir}: run npm run build`);
+
+    const http = createServer(route);
+    http.requestTimeout = 30_000;
+
+    const realtime = attachRealtime(http, {
+      now: () => clock.now(),
+      rand: () => clock.rand(),
+      settings: {
+        allowedOrigins: settings.allowedOrigins,
+        matchMs: settings.matchMs,
+        startDelayMs: settings.countdownMs,
+        killTargets: settings.killTargets,
+      },
+      identify,
+      recordResults: recordMatch,
+      log: (line) => log(line),
+    });
+    online.count = () => realtime.online();
+
+    await new Promise<void>((done, fail) => {
+      http.once('error', fail);
+      http.listen(settings.port, settings.host, () => {
+        http.off('error', fail);
+        done();
+      });
+    });
+    const port = (http.address() as AddressInfo).port;
+    log('listening', `http://${settings.host}:${port}`, `data ${dataDir}`);
+
+    const close = async (): Promise<void> => {
+      await realtime.close();
+      await new Promise<void>((done) => {
+        http.close(() => done());
+        http.closeAllConnections();
+      });
+      online.count = () => 0;
+      closeStore();
+    };
+    return { port, http, close };
+  } catch (e) {
+    closeStore();
+    throw e;
+  }
+}

@@ -1,0 +1,97 @@
+// The server's settings: read once from environment variables at start into one record, and the clock and
+// random source that everything depending on time or chance goes through.
+//
+// main.ts calls readSettings(process.env) and hands the record to startServer; tests build one with
+// readSettings({}) plus their own changes, and replace `clock` with a fake.
+
+/** Every setting of the server. Numbers that turn a limit off say so. */
+export interface Settings {
+  /** Port to listen on; 0 picks a free one (tests). */
+  port: number;
+  /** Address to bind: the loopback unless the operator asks for 0.0.0.0. */
+  host: string;
+  /** Folder of the database file; made when missing. */
+  dataDir: string;
+  /** The built page served at `/`. */
+  distDir: string;
+  /** Extra page origins allowed cross-origin (the portal, the Android asset host), exactly as sent. */
+  allowedOrigins: string[];
+  /** Argon2id memory in KiB, passes and lanes. */
+  hashMemoryKib: number;
+  hashPasses: number;
+  hashLanes: number;
+  /** Accounts one address may create in an hour; 0 turns the limit off. */
+  signupsPerHour: number;
+  /** Failed logins per name and per address before the lock; 0 turns the limit off. */
+  loginFailures: number;
+  /** Online wins a clan needs this week to fill its chest. */
+  clanGoal: number;
+  /** Length of a match, ms. */
+  matchMs: number;
+  /** From forming a match to its start, ms. */
+  countdownMs: number;
+  /** Kill target per public mode. */
+  killTargets: { '1v1': number; '2v2': number; '4v4': number };
+}
+
+/** The time and chance the whole server reads: replaced by tests, never by request data. */
+export interface Clock {
+  /** Wall clock, ms since the epoch. */
+  now: () => number;
+  /** Uniform in [0, 1): gameplay choices only, never tokens or salts. */
+  rand: () => number;
+}
+
+export const clock: Clock = { now: () => Date.now(), rand: () => Math.random() };
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function int(env: Env, key: string, def: number, min: number, max: number): number {
+  return whole(env[key], key, def, min, max);
+}
+
+function whole(value: string | undefined, key: string, def: number, min: number, max: number): number {
+  const raw = value?.trim();
+  if (raw === undefined || raw === '') return def;
+  const v = Number(raw);
+  if (!Number.isInteger(v) || v < min || v > max) {
+    throw new Error(`${key} must be a whole number from ${min} to ${max} (got "${raw}")`);
+  }
+  return v;
+}
+
+function text(env: Env, key: string, def: string): string {
+  const raw = env[key]?.trim();
+  return raw ? raw : def;
+}
+
+const DIST = new URL('../dist', import.meta.url).pathname;
+
+/** Reads the settings; a value that does not parse stops the start with a message naming it. */
+export function readSettings(env: Env): Settings {
+  const targets = text(env, 'KILL_TARGETS', '5,8,12').split(',');
+  if (targets.length !== 3) throw new Error('KILL_TARGETS must be three numbers for 1v1, 2v2 and 4v4');
+  const kt = (i: number, def: number): number => whole(targets[i], 'KILL_TARGETS', def, 1, 1000);
+  return {
+    port: int(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dataDir: text(env, 'DATA_DIR', './data'),
+    distDir: text(env, 'DIST_DIR', DIST),
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((s) => s.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
+    hashMemoryKib: int(env, 'HASH_MEMORY_KIB', 19456, 8, 4 * 1024 * 1024),
+    hashPasses: int(env, 'HASH_PASSES', 2, 1, 100),
+    hashLanes: int(env, 'HASH_LANES', 1, 1, 64),
+    signupsPerHour: int(env, 'SIGNUP_LIMIT', 5, 0, 1_000_000),
+    loginFailures: int(env, 'LOGIN_FAIL_LIMIT', 5, 0, 1_000_000),
+    clanGoal: int(env, 'CLAN_GOAL', 20, 1, 1_000_000),
+    matchMs: int(env, 'MATCH_MS', 120000, 1000, 3_600_000),
+    countdownMs: int(env, 'COUNTDOWN_MS', 4000, 0, 60_000),
+    killTargets: { '1v1': kt(0, 5), '2v2': kt(1, 8), '4v4': kt(2, 12) },
+  };
+}
+
+/** The live settings of the running server; startServer fills it in place. */
+export const settings: Settings = readSettings({});

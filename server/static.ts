@@ -1,0 +1,156 @@
+// The built page (dist/): files served as they are, with a Content-Security-Policy that lets the page run
+// only its own scripts. The page's inline scripts are allowed by their SHA-256, taken from the built
+// index.html once at start; the page itself is served from that same copy, so the hashes always match it.
+import { createHash } from 'node:crypto';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, resolve, sep } from 'node:path';
+import { baseHeaders } from './http';
+
+const TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.apk': 'application/vnd.android.package-archive',
+};
+
+/** A host header we are willing to echo into the policy: a name or address and an optional port. */
+const HOST_RE = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+// ---- Module state ----
+
+let root = '';
+/** The built index.html read at start, or null when the page has not been built. */
+let indexHtml: Buffer | null = null;
+/** `'sha256-…'` sources of the page's inline scripts. */
+let scriptHashes: string[] = [];
+
+/** The hashes of every inline script of a page, in CSP source form. */
+export function inlineScriptHashes(html: string): string[] {
+  const out: string[] = [];
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\bsrc\s*=/i.test(m[1])) continue;
+    out.push(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`);
+  }
+  return out;
+}
+
+/** Reads the built page; returns false when there is none (the interface still runs). */
+export function loadPage(dir: string): boolean {
+  root = resolve(dir);
+  const file = resolve(root, 'index.html');
+  indexHtml = existsSync(file) ? readFileSync(file) : null;
+  scriptHashes = indexHtml ? inlineScriptHashes(indexHtml.toString('utf8')) : [];
+  return indexHtml !== null;
+}
+
+/** The page's policy: its own scripts, styles, pictures and fonts; fetch and WebSocket to its own origin. */
+export function contentPolicy(host: string | undefined): string {
+  // 'self' covers the WebSocket origin in current browsers; the explicit ws/wss source covers older ones
+  const ws = host && HOST_RE.test(host) ? ` ws://${host} wss://${host}` : '';
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
+    // the menus set style attributes in the markup they build
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "media-src 'self' blob:",
+    `connect-src 'self'${ws}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+function notFound(res: ServerResponse): number {
+  res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+  res.writeHead(404).end('Not found');
+  return 404;
+}
+
+/** The file a URL path names inside the page's folder, or null for anything outside it or hidden. */
+function fileFor(pathname: string): string | null {
+  let p: string;
+  try {
+    p = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (p.includes('\0') || p.includes('\\')) return null;
+  const parts = p.split('/').filter(Boolean);
+  if (parts.some((s) => s === '..' || s.startsWith('.'))) return null;
+  const file = resolve(root, ...parts);
+  return file.startsWith(root + sep) ? file : null;
+}
+
+/** Serves GET and HEAD for the page and its files. */
+export function handleStatic(req: IncomingMessage, res: ServerResponse, url: URL): number {
+  baseHeaders(res);
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.setHeader('Allow', 'GET, HEAD');
+    res.writeHead(405).end();
+    return 405;
+  }
+  const page = url.pathname === '/' || url.pathname === '/index.html';
+  if (page) {
+    if (!indexHtml) {
+      res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+      res.writeHead(503).end('The page is not built: run npm run build.');
+      return 503;
+    }
+    res.setHeader('Content-Security-Policy', contentPolicy(req.headers.host));
+    res.setHeader('Content-Type', TYPES['.html']);
+    res.setHeader('Cache-Control', 'no-cache');
+    res.writeHead(200).end(req.method === 'HEAD' ? undefined : indexHtml);
+    return 200;
+  }
+  const file = fileFor(url.pathname);
+  const st = file ? statSafe(file) : null;
+  if (!file || !st || !st.isFile()) return notFound(res);
+  const etag = `"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}"`;
+  res.setHeader('ETag', etag);
+  // hashed build output never changes under its name; everything else is checked each time
+  res.setHeader(
+    'Cache-Control',
+    url.pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+  );
+  res.setHeader('Content-Type', TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream');
+  if (extname(file) === '.html') res.setHeader('Content-Security-Policy', contentPolicy(req.headers.host));
+  if (req.headers['if-none-match'] === etag) {
+    res.writeHead(304).end();
+    return 304;
+  }
+  res.setHeader('Content-Length', st.size);
+  res.writeHead(200);
+  if (req.method === 'HEAD') {
+    res.end();
+    return 200;
+  }
+  createReadStream(file)
+    .on('error', () => res.destroy())
+    .pipe(res);
+  return 200;
+}
+
+function statSafe(file: string) {
+  try {
+    return statSync(file);
+  } catch {
+    return null;
+  }
+}
