@@ -1,0 +1,84 @@
+// The realtime side's state for one server: its sockets, the directory, the running matches, and sending.
+// `attachRealtime` makes one hub; every other file of this folder takes it as its first argument, so several
+// servers (tests) can live in one process.
+import { WebSocket } from 'ws';
+import { DEFAULT_SKIN, type NetMode, type NetSkin, type ServerMsg } from '../../game/shell/protocol';
+import type { Directory } from './directory';
+import type { Fighter, Match } from './match';
+import type { Room } from './rooms';
+import type { RealtimeDeps, RealtimeSettings } from './settings';
+
+/** One open socket and the player behind it. */
+export interface Conn {
+  /** For the log: the n-th connection since start. */
+  id: number;
+  ws: WebSocket;
+  /** Fixed at the upgrade: the account, or null for a guest. */
+  userId: number | null;
+  name: string;
+  badge: string | null;
+  /** Last frame received, for the idle close. */
+  heardAt: number;
+  /** Token bucket: tokens left at `tokensAt`. */
+  tokens: number;
+  tokensAt: number;
+  /** Messages dropped by the bucket, decaying; past the limit the socket is closed. */
+  drops: number;
+  /** Set once the socket is gone and the player has left everything. */
+  closed: boolean;
+  /** The public queue it waits in. */
+  queued: NetMode | null;
+  room: Room | null;
+  /** Its place in a running match. */
+  fighter: Fighter | null;
+  /** The skin sent with its last queue or room request. */
+  skin: NetSkin;
+  /** Time of its last relayed quick chat. */
+  qcAt: number;
+}
+
+export interface Hub {
+  deps: RealtimeDeps;
+  set: RealtimeSettings;
+  conns: Set<Conn>;
+  dir: Directory<Conn, Room>;
+  /** Matches not yet over. */
+  matches: Set<Match>;
+  nextConn: number;
+}
+
+export function makeConn(
+  hub: Hub,
+  ws: WebSocket,
+  userId: number | null,
+  name: string,
+  badge: string | null,
+): Conn {
+  const now = hub.deps.now();
+  return {
+    id: ++hub.nextConn,
+    ws,
+    userId,
+    name,
+    badge,
+    heardAt: now,
+    tokens: hub.set.msgBurst,
+    tokensAt: now,
+    drops: 0,
+    closed: false,
+    queued: null,
+    room: null,
+    fighter: null,
+    skin: DEFAULT_SKIN,
+    qcAt: -Infinity,
+  };
+}
+
+/** Sends text already serialised; silently nothing for a socket that is closing or gone. */
+export function sendText(c: Conn, text: string): void {
+  if (!c.closed && c.ws.readyState === WebSocket.OPEN) c.ws.send(text);
+}
+
+export function send(c: Conn, msg: ServerMsg): void {
+  sendText(c, JSON.stringify(msg));
+}

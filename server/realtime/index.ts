@@ -1,0 +1,213 @@
+// The realtime interface on /ws: the upgrade and its checks, one record per socket, the rate limit, the idle
+// close, and the dispatch of each message to the queue, the rooms, quick chat or the match.
+//
+//   const rt = attachRealtime(httpServer, deps);   // once, after the server is made
+//   rt.online()                                    // sockets open now (for /api/stats)
+//   await rt.close()                               // before the http server closes
+//
+// Time comes only from deps.now(), and the checks of the clock (match ends, idle sockets) run from
+// deps.every, or from rt.tick() in tests, which move a fake clock instead of sleeping.
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { readClientMsg, type ClientMsg } from '../../game/shell/protocol';
+import { quickChat } from './chat';
+import { memoryDirectory } from './directory';
+import { makeConn, send, type Conn, type Hub } from './hub';
+import { identifyQuery, originAllowed } from './identity';
+import { leaveMatch, matchMessage, tickMatch } from './match';
+import { joinQueue, leaveQueue } from './queue';
+import { createRoom, joinRoom, leaveRoom, startRoom, type Room } from './rooms';
+import { REALTIME_DEFAULTS, type RealtimeDeps } from './settings';
+
+export type { Identity, MatchResult, RealtimeDeps, RealtimeSettings, ResultPlayer } from './settings';
+export { REALTIME_DEFAULTS } from './settings';
+
+export interface Realtime {
+  /** Players connected now. */
+  online(): number;
+  /** Checks the clock: ends matches whose time is up, closes silent sockets. */
+  tick(): void;
+  /** Closes every socket and stops listening for upgrades. */
+  close(): Promise<void>;
+}
+
+function refuse(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
+function textOf(data: RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data).toString('utf8');
+}
+
+/** Out of everything: queue, room, match. Used by `leave` and by a closed socket. */
+function leaveAll(hub: Hub, c: Conn): void {
+  if (c.room) leaveRoom(hub, c);
+  if (c.fighter) leaveMatch(c.fighter);
+  leaveQueue(hub, c);
+}
+
+/** Forgets the socket's player once; safe to call again from the close event. */
+function drop(hub: Hub, c: Conn): void {
+  if (c.closed) return;
+  c.closed = true;
+  hub.conns.delete(c);
+  leaveAll(hub, c);
+}
+
+function kill(hub: Hub, c: Conn, why: string): void {
+  hub.deps.log(`ws #${c.id} closed: ${why}`);
+  drop(hub, c);
+  c.ws.terminate();
+}
+
+/** The token bucket: false drops the message; a socket that keeps flooding is closed. */
+function admit(hub: Hub, c: Conn, now: number): boolean {
+  const s = hub.set;
+  const dt = Math.max(0, now - c.tokensAt) / 1000;
+  c.tokensAt = now;
+  c.tokens = Math.min(s.msgBurst, c.tokens + dt * s.msgPerSec);
+  c.drops = Math.max(0, c.drops - dt * s.floodDecayPerSec);
+  if (c.tokens >= 1) {
+    c.tokens -= 1;
+    return true;
+  }
+  if (++c.drops > s.floodDrops) kill(hub, c, 'flood');
+  return false;
+}
+
+function dispatch(hub: Hub, c: Conn, msg: ClientMsg): void {
+  switch (msg.t) {
+    case 'ping':
+      send(c, { t: 'pong', id: msg.id, now: hub.deps.now() });
+      return;
+    case 'q':
+      if (c.fighter || c.queued === msg.mode) return;
+      leaveQueue(hub, c);
+      if (c.room) leaveRoom(hub, c);
+      joinQueue(hub, c, msg.mode, msg.skin);
+      return;
+    case 'cancel':
+      leaveQueue(hub, c);
+      return;
+    case 'create':
+      if (!c.fighter) createRoom(hub, c, msg.mode, msg.skin);
+      return;
+    case 'join':
+      if (!c.fighter) joinRoom(hub, c, msg.code, msg.skin);
+      return;
+    case 'go':
+      startRoom(hub, c);
+      return;
+    case 'leave':
+      leaveAll(hub, c);
+      return;
+    case 'qc':
+      quickChat(hub, c, msg.k);
+      return;
+    default:
+      if (c.fighter) matchMessage(c.fighter, msg);
+  }
+}
+
+function onFrame(hub: Hub, c: Conn, data: RawData, binary: boolean): void {
+  if (c.closed) return;
+  const now = hub.deps.now();
+  c.heardAt = now;
+  if (!admit(hub, c, now) || binary) return;
+  let v: unknown;
+  try {
+    v = JSON.parse(textOf(data));
+  } catch {
+    return;
+  }
+  const msg = readClientMsg(v);
+  if (!msg) return;
+  try {
+    dispatch(hub, c, msg);
+  } catch (e) {
+    // one bad message must not take the process down with every other match
+    hub.deps.log(`ws #${c.id} fault on '${msg.t}': ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+function open(hub: Hub, ws: WebSocket, req: IncomingMessage, query: URLSearchParams): void {
+  const who = identifyQuery(query, hub.deps.identify, hub.deps.log);
+  const c = makeConn(hub, ws, who.userId, who.name, who.badge);
+  hub.conns.add(c);
+  hub.deps.log(
+    `ws #${c.id} open ${who.userId !== null ? `user ${who.userId}` : 'guest'} from ${req.socket.remoteAddress ?? '?'}`,
+  );
+  ws.on('message', (data, binary) => onFrame(hub, c, data, binary));
+  ws.on('error', (e) => hub.deps.log(`ws #${c.id} error: ${e.message}`));
+  ws.on('close', (code) => {
+    if (!c.closed) hub.deps.log(`ws #${c.id} closed: ${code}`);
+    drop(hub, c);
+  });
+  send(c, { t: 'hi', online: hub.conns.size, name: c.name });
+}
+
+function tick(hub: Hub): void {
+  const now = hub.deps.now();
+  for (const c of [...hub.conns]) if (now - c.heardAt >= hub.set.idleMs) kill(hub, c, 'idle');
+  for (const m of [...hub.matches]) tickMatch(m, now);
+}
+
+const defaultEvery = (ms: number, fn: () => void): (() => void) => {
+  const id = setInterval(fn, ms);
+  return () => clearInterval(id);
+};
+
+export function attachRealtime(server: Server, deps: RealtimeDeps): Realtime {
+  const set = { ...REALTIME_DEFAULTS, ...deps.settings };
+  const hub: Hub = {
+    deps,
+    set,
+    conns: new Set(),
+    dir: memoryDirectory<Conn, Room>(),
+    matches: new Set(),
+    nextConn: 0,
+  };
+  const wss = new WebSocketServer({ noServer: true, maxPayload: set.maxPayload, perMessageDeflate: false });
+
+  // The address carries the session token: it is read here and never logged.
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      refuse(socket, 400, 'Bad Request');
+      return;
+    }
+    if (url.pathname !== '/ws') {
+      refuse(socket, 404, 'Not Found');
+      return;
+    }
+    if (!originAllowed(req.headers.origin, req.headers.host, set.allowedOrigins)) {
+      deps.log(`ws refused: origin not allowed from ${req.socket.remoteAddress ?? '?'}`);
+      refuse(socket, 403, 'Forbidden');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => open(hub, ws, req, url.searchParams));
+  };
+  server.on('upgrade', onUpgrade);
+  const stop = (deps.every ?? defaultEvery)(set.tickMs, () => tick(hub));
+
+  return {
+    online: () => hub.conns.size,
+    tick: () => tick(hub),
+    close: () =>
+      new Promise<void>((resolve) => {
+        stop();
+        server.off('upgrade', onUpgrade);
+        for (const c of [...hub.conns]) {
+          drop(hub, c);
+          c.ws.terminate();
+        }
+        wss.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,91 @@
+// What the realtime side needs from the rest of the server: the clock, chance, its settings, who a token
+// names, where public results go, and the log. The process passes them in; tests pass fakes.
+import type { NetMode } from '../../game/shell/protocol';
+
+export interface RealtimeSettings {
+  /** Page origins allowed besides the page's own (the Host's): the portal, the Android asset host. */
+  allowedOrigins: readonly string[];
+  /** Length of a match from its start. */
+  matchMs: number;
+  /** From forming a match to its start: the countdown. */
+  startDelayMs: number;
+  /** From the deciding kill to the end. */
+  endDelayMs: number;
+  killTargets: Readonly<Record<NetMode, number>>;
+  /** Token bucket per socket: refill per second and size. */
+  msgPerSec: number;
+  msgBurst: number;
+  /** Dropped messages, decaying at `floodDecayPerSec`, past which a socket is closed. */
+  floodDrops: number;
+  floodDecayPerSec: number;
+  /** A socket that says nothing this long is closed (clients ping every 5 s). */
+  idleMs: number;
+  /** Largest frame accepted. */
+  maxPayload: number;
+  /** Quick chat: least gap between two messages of one sender. */
+  qcGapMs: number;
+  /** How often matches and idle sockets are checked; `end` goes out within this of the end. */
+  tickMs: number;
+}
+
+export const REALTIME_DEFAULTS: Readonly<RealtimeSettings> = {
+  allowedOrigins: [],
+  matchMs: 120000,
+  startDelayMs: 4000,
+  endDelayMs: 1800,
+  killTargets: { '1v1': 5, '2v2': 8, '4v4': 12 },
+  msgPerSec: 60,
+  msgBurst: 60,
+  // a client at 100 a second (40 dropped a second) is closed after 4 s; at 61 a second it never is
+  floodDrops: 120,
+  floodDecayPerSec: 10,
+  idleMs: 20000,
+  maxPayload: 4096,
+  qcGapMs: 1000,
+  tickMs: 100,
+};
+
+/** Who a valid session token names. */
+export interface Identity {
+  userId: number;
+  name: string;
+  /** The clan badge, or null without a clan. */
+  badge: string | null;
+}
+
+/** One player's part in a finished public match. */
+export interface ResultPlayer {
+  /** Null for a guest, whose result is not stored. */
+  userId: number | null;
+  name: string;
+  side: 0 | 1;
+  /** A player who left counts as a loss, whatever its side did. */
+  outcome: 'win' | 'draw' | 'loss';
+  left: boolean;
+  /** Eliminations credited to the player. */
+  kills: number;
+}
+
+/** A finished public match; private rooms report nothing, so they cannot be farmed. */
+export interface MatchResult {
+  mode: NetMode;
+  /** Winning side, −1 for a draw. */
+  win: number;
+  score: [number, number];
+  players: ResultPlayer[];
+}
+
+export interface RealtimeDeps {
+  /** Milliseconds; every time decision reads this. */
+  now(): number;
+  /** Uniform in [0, 1): zone centre, theme, room codes. */
+  rand(): number;
+  settings?: Partial<RealtimeSettings>;
+  /** The account a session token names, or null for an unknown or expired one. */
+  identify(token: string): Identity | null;
+  recordResults(r: MatchResult): void | Promise<void>;
+  /** One line per connection event; never given a token or the /ws address. */
+  log(line: string): void;
+  /** Runs `fn` every `ms` until the returned stop is called; setInterval unless a test drives `tick` itself. */
+  every?(ms: number, fn: () => void): () => void;
+}
