@@ -13,13 +13,36 @@ const pub = join(root, 'www', 'public');
 
 /** [source drawing, output path under www/public, width in px] */
 const RASTERS = [
+  ['icon.svg', 'icons/icon-32.png', 32],
   ['icon.svg', 'icons/icon-64.png', 64],
+  ['icon.svg', 'icons/icon-96.png', 96],
   ['icon.svg', 'icons/icon-180.png', 180],
+  ['icon.svg', 'icons/icon-192.png', 192],
+  ['icon.svg', 'icons/icon-512.png', 512],
+  ['icon.svg#maskable', 'icons/icon-maskable-192.png', 192],
+  ['icon.svg#maskable', 'icons/icon-maskable-512.png', 512],
   ['fizzaroo-logo.svg', 'img/fizzaroo-logo.png', 256],
 ];
 
+// A launcher may cut a maskable icon to any shape that keeps the centre circle of 80% of its width, so
+// the bomb shrinks into it (its farthest point, the spark, sits 265 of 512 from the centre: 0.74 brings it
+// to 196 < 205) while the background still fills the square.
+const MASKABLE_SCALE = 0.74;
+
+function drawing(src) {
+  const [file, variant] = src.split('#');
+  const svg = readFileSync(join(img, file), 'utf8');
+  if (variant !== 'maskable') return svg;
+  const fg = /id="ic-fg" transform="([^"]*)"/;
+  if (!fg.test(svg)) throw new Error(`${file}: no foreground group id="ic-fg" to shrink`);
+  return svg.replace(
+    fg,
+    (_, t) => `id="ic-fg" transform="translate(256 256) scale(${MASKABLE_SCALE}) translate(-256 -256) ${t}"`,
+  );
+}
+
 function rasterise(src, out, width) {
-  const svg = readFileSync(join(img, src), 'utf8');
+  const svg = drawing(src);
   const png = new Resvg(svg, { fitTo: { mode: 'width', value: width }, background: 'rgba(0,0,0,0)' })
     .render()
     .asPng();
