@@ -152,8 +152,8 @@ function prepare(d: Database.Database) {
     createSession: s<[Buffer, number, number]>(
       'INSERT INTO sessions (token_hash, user_id, expires) VALUES (?, ?, ?)',
     ),
-    session: s<[Buffer, number], { user_id: number; expires: number }>(
-      'SELECT user_id, expires FROM sessions WHERE token_hash = ? AND expires > ?',
+    session: s<[Buffer], { user_id: number; expires: number }>(
+      'SELECT user_id, expires FROM sessions WHERE token_hash = ?',
     ),
     touchSession: s<[number, Buffer]>('UPDATE sessions SET expires = ? WHERE token_hash = ?'),
     deleteSession: s<[Buffer]>('DELETE FROM sessions WHERE token_hash = ?'),
@@ -329,8 +329,13 @@ export function createSession(tokenHash: Buffer, userId: number, expires: number
  */
 export function findSession(tokenHash: Buffer, now: number, ttl: number, slack: number): number | null {
   const s = st();
-  const row = s.session.get(tokenHash, now);
+  const row = s.session.get(tokenHash);
   if (!row) return null;
+  if (row.expires <= now) {
+    // an expired session is gone for good, whatever the clock says later
+    s.deleteSession.run(tokenHash);
+    return null;
+  }
   if (now + ttl - row.expires > slack) s.touchSession.run(now + ttl, tokenHash);
   return row.user_id;
 }

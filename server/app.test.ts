@@ -1,0 +1,209 @@
+// The process around the interface: the built page with its security headers and inline-script hashes,
+// files kept inside the page's folder, the cross-origin rules, the settings and the schema at start.
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DB_FILE } from './app';
+import { readSettings } from './settings';
+import { inlineScriptHashes } from './static';
+import { SCHEMA_VERSION, closeStore, openStore, schemaVersion } from './store';
+import { ERR } from './texts';
+import { expectErr, startRig, type Rig } from './testkit';
+
+const BOOT = "window.__ZQ_LANG = 'pt';";
+const WATCHDOG = '\n  setTimeout(function () { /* … */ }, 25000);\n';
+const PAGE = `<!doctype html><html><head><script>${BOOT}</script></head>
+<body><div id="loading"></div><script>${WATCHDOG}</script>
+<script type="module" crossorigin src="./assets/index-abc.js"></script></body></html>`;
+const PORTAL = 'https://games.portal.example';
+
+let rig: Rig;
+let dist: string;
+
+const sha = (s: string) => `'sha256-${createHash('sha256').update(s).digest('base64')}'`;
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'fizzaroo-dist-'));
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'index.html'), PAGE);
+  writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
+  writeFileSync(join(dist, '.secret'), 'hidden');
+  rig = await startRig({ distDir: dist, allowedOrigins: [PORTAL] });
+});
+afterAll(async () => {
+  await rig.stop();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+describe('the page', () => {
+  it('carries a policy that allows its own scripts, the inline ones by hash, and its own origin', async () => {
+    const r = await fetch(`${rig.base}/`);
+    expect(r.status).toBe(200);
+    expect(await r.text()).toBe(PAGE);
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(r.headers.get('referrer-policy')).toBe('no-referrer');
+    const csp = r.headers.get('content-security-policy')!;
+    const script = csp.split('; ').find((d) => d.startsWith('script-src '))!;
+    expect(script.split(' ').sort()).toEqual(['script-src', "'self'", sha(BOOT), sha(WATCHDOG)].sort());
+    expect(csp).not.toContain('unsafe-eval');
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("object-src 'none'");
+    const connect = csp.split('; ').find((d) => d.startsWith('connect-src '))!;
+    expect(connect).toBe(`connect-src 'self' ws://127.0.0.1:${rig.port} wss://127.0.0.1:${rig.port}`);
+  });
+
+  it('hashes exactly the text between the tags of each inline script, and skips external ones', () => {
+    expect(inlineScriptHashes(PAGE)).toEqual([sha(BOOT), sha(WATCHDOG)]);
+    expect(
+      inlineScriptHashes('<SCRIPT type="text/javascript">a()</SCRIPT ><script src=x.js></script>'),
+    ).toEqual([sha('a()')]);
+  });
+
+  it('serves files with their types, and built assets for a year', async () => {
+    const js = await fetch(`${rig.base}/assets/index-abc.js`);
+    expect(js.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(js.headers.get('cache-control')).toContain('immutable');
+    expect(js.headers.get('x-content-type-options')).toBe('nosniff');
+    const again = await fetch(`${rig.base}/assets/index-abc.js`, {
+      headers: { 'if-none-match': js.headers.get('etag')! },
+    });
+    expect(again.status).toBe(304);
+    expect((await fetch(`${rig.base}/manifest.webmanifest`)).headers.get('content-type')).toBe(
+      'application/manifest+json',
+    );
+  });
+
+  it.each([
+    '/.secret',
+    '/assets/../../package.json',
+    '/%2e%2e/%2e%2e/etc/passwd',
+    '/..%2f..%2fetc/passwd',
+    '/assets%5c..%5c..%5cpackage.json',
+    '/%00index.html',
+    '/%E0%A4%A',
+    '/nothing.js',
+  ])('keeps %s out', async (path) => {
+    const r = await fetch(rig.base + path);
+    expect(r.status).toBe(404);
+    expect(await r.text()).not.toContain('"name"');
+  });
+
+  it('leaves /ws to the realtime side and refuses other methods on the page', async () => {
+    expect((await fetch(`${rig.base}/ws`)).status).toBe(426);
+    expect((await fetch(`${rig.base}/`, { method: 'POST', body: '{}' })).status).toBe(405);
+  });
+});
+
+describe('cross-origin', () => {
+  it('answers the preflight of an allowed origin', async () => {
+    const r = await fetch(`${rig.base}/api/login`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: PORTAL,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization, content-type',
+      },
+    });
+    expect(r.status).toBe(204);
+    expect(r.headers.get('access-control-allow-origin')).toBe(PORTAL);
+    expect(r.headers.get('access-control-allow-headers')).toContain('authorization');
+    expect(r.headers.get('access-control-allow-methods')).toContain('POST');
+  });
+
+  it('names an allowed origin on every answer, failures included', async () => {
+    const ok = await rig.call('/api/stats', undefined, undefined, { headers: { origin: PORTAL } });
+    expect(ok.headers.get('access-control-allow-origin')).toBe(PORTAL);
+    const refused = await rig.call('/api/me', undefined, undefined, { headers: { origin: PORTAL } });
+    expectErr(refused, 401, ERR.session);
+    expect(refused.headers.get('access-control-allow-origin')).toBe(PORTAL);
+    const missing = await rig.call('/api/nope', undefined, undefined, { headers: { origin: PORTAL } });
+    expect(missing.headers.get('access-control-allow-origin')).toBe(PORTAL);
+  });
+
+  it.each(['https://evil.example', `${PORTAL}.evil.example`, 'null'])('tells %s nothing', async (origin) => {
+    const pre = await fetch(`${rig.base}/api/login`, { method: 'OPTIONS', headers: { origin } });
+    expect(pre.headers.get('access-control-allow-origin')).toBeNull();
+    expect(pre.headers.get('access-control-allow-methods')).toBeNull();
+    const r = await rig.call('/api/stats', undefined, undefined, { headers: { origin } });
+    expect(r.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('settings', () => {
+  it('has safe defaults', () => {
+    const s = readSettings({});
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: './data',
+      allowedOrigins: [],
+      hashMemoryKib: 19456,
+      hashPasses: 2,
+      hashLanes: 1,
+      signupsPerHour: 5,
+      loginFailures: 5,
+      clanGoal: 20,
+      matchMs: 120000,
+      countdownMs: 4000,
+      killTargets: { '1v1': 5, '2v2': 8, '4v4': 12 },
+    });
+  });
+
+  it('reads the environment', () => {
+    const s = readSettings({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      ALLOWED_ORIGINS: ' https://a.example/ , https://b.example ',
+      SIGNUP_LIMIT: '0',
+      KILL_TARGETS: '3,4,5',
+      CLAN_GOAL: '7',
+    });
+    expect(s).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      allowedOrigins: ['https://a.example', 'https://b.example'],
+      signupsPerHour: 0,
+      clanGoal: 7,
+      killTargets: { '1v1': 3, '2v2': 4, '4v4': 5 },
+    });
+  });
+
+  it.each([
+    [{ PORT: 'http' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ HASH_PASSES: '1.5' }, 'HASH_PASSES'],
+    [{ CLAN_GOAL: '-1' }, 'CLAN_GOAL'],
+    [{ KILL_TARGETS: '5,8' }, 'KILL_TARGETS'],
+  ])('stops on %j with a message naming it', (env, name) => {
+    expect(() => readSettings(env)).toThrow(name);
+  });
+});
+
+describe('the database', () => {
+  it('records its schema version and opens again without change', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'fizzaroo-db-'));
+    const file = join(dir, DB_FILE);
+    closeStore();
+    try {
+      openStore(file);
+      expect(schemaVersion()).toBe(SCHEMA_VERSION);
+      closeStore();
+      openStore(file);
+      expect(schemaVersion()).toBe(SCHEMA_VERSION);
+      closeStore();
+      const db = new Database(file);
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      db.prepare('UPDATE schema_version SET version = ?').run(SCHEMA_VERSION + 1);
+      db.close();
+      expect(() => openStore(file)).toThrow('newer');
+    } finally {
+      closeStore();
+      openStore(join(rig.dataDir, DB_FILE));
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

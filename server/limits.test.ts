@@ -1,0 +1,74 @@
+// The rate limits over the real interface on a fake clock: sign-ups per address, and the 10-minute lock
+// after failed sign-ins per name and per address. Each case starts its own server, one at a time.
+import { afterEach, describe, expect, it } from 'vitest';
+import { LOCK_MS } from './limits';
+import { ERR } from './texts';
+import { expectErr, startRig, type Rig } from './testkit';
+
+describe('rate limits', () => {
+  let lim: Rig;
+  afterEach(async () => {
+    await lim?.stop();
+  });
+
+  it('allows 5 sign-ups an hour from one address, then one more after the hour', async () => {
+    lim = await startRig();
+    for (let i = 0; i < 5; i++) await lim.signUp(`Many_${i}`);
+    expectErr(
+      await lim.call('/api/register', { user: 'Many_5', pass: 'secret123' }),
+      429,
+      ERR.tooManySignups,
+    );
+    lim.advance(3_600_000);
+    await lim.signUp('Many_5');
+  });
+
+  it('locks a name after 5 failed sign-ins, for 10 minutes, even with the right password', async () => {
+    lim = await startRig({ host: '::' });
+    await lim.signUp('Locked_Out');
+    for (let i = 0; i < 5; i++) {
+      expectErr(await lim.call('/api/login', { user: 'Locked_Out', pass: 'bad-guess' }), 401, ERR.wrongLogin);
+    }
+    expectErr(await lim.call('/api/login', { user: 'locked_out', pass: 'secret123' }), 429, ERR.tooManyTries);
+    // the lock is on the name: another address is refused too
+    const other = await fetch(`http://127.0.0.1:${lim.port}/api/login`, {
+      method: 'POST',
+      body: JSON.stringify({ user: 'Locked_Out', pass: 'secret123' }),
+    });
+    expect(other.status).toBe(429);
+    lim.advance(LOCK_MS - 1);
+    expectErr(await lim.call('/api/login', { user: 'Locked_Out', pass: 'secret123' }), 429, ERR.tooManyTries);
+    lim.advance(1);
+    expect((await lim.call('/api/login', { user: 'Locked_Out', pass: 'secret123' })).status).toBe(200);
+  });
+
+  it('locks an address after 5 failed sign-ins over any names, and only that address', async () => {
+    lim = await startRig({ host: '::' });
+    await lim.signUp('Victim_1');
+    for (let i = 0; i < 5; i++) await lim.call('/api/login', { user: `Guess_${i}`, pass: 'bad-guess' });
+    expectErr(await lim.call('/api/login', { user: 'Victim_1', pass: 'secret123' }), 429, ERR.tooManyTries);
+    const other = await fetch(`http://127.0.0.1:${lim.port}/api/login`, {
+      method: 'POST',
+      body: JSON.stringify({ user: 'Victim_1', pass: 'secret123' }),
+    });
+    expect(other.status).toBe(200);
+    lim.advance(LOCK_MS);
+    expect((await lim.call('/api/login', { user: 'Victim_1', pass: 'secret123' })).status).toBe(200);
+  });
+
+  it('forgets failures older than 10 minutes', async () => {
+    lim = await startRig();
+    await lim.signUp('Slow_Guess');
+    for (let i = 0; i < 4; i++) await lim.call('/api/login', { user: 'Slow_Guess', pass: 'bad-guess' });
+    lim.advance(LOCK_MS);
+    for (let i = 0; i < 4; i++) await lim.call('/api/login', { user: 'Slow_Guess', pass: 'bad-guess' });
+    expect((await lim.call('/api/login', { user: 'Slow_Guess', pass: 'secret123' })).status).toBe(200);
+  });
+
+  it('turns each limit off at 0', async () => {
+    lim = await startRig({ signupsPerHour: 0, loginFailures: 0 });
+    for (let i = 0; i < 7; i++) await lim.signUp(`Free_${i}`);
+    for (let i = 0; i < 8; i++) await lim.call('/api/login', { user: 'Free_0', pass: 'bad-guess' });
+    expect((await lim.call('/api/login', { user: 'Free_0', pass: 'secret123' })).status).toBe(200);
+  });
+});

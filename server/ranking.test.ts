@@ -1,0 +1,142 @@
+// Trophies and weekly points from finished public matches, booked as the realtime side books them, and the
+// ranking answer: order, ties, the caller's place and the weekly reset on a fake clock.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { identify } from './accounts';
+import { recordMatch, RANK_ROWS, type MatchPlayerResult } from './ranking';
+import { startRig, type Rig } from './testkit';
+import { weekKey, weekStart } from './weeks';
+
+let rig: Rig;
+/** name → token, and name → account id as the realtime side gets it from the token. */
+const tok: Record<string, string> = {};
+const ids: Record<string, number> = {};
+
+beforeAll(async () => {
+  rig = await startRig({ signupsPerHour: 0 });
+  for (const n of ['Ana', 'Bia', 'Caio', 'Duda']) {
+    tok[n] = await rig.signUp(n);
+    ids[n] = identify(tok[n])!.userId;
+  }
+});
+afterAll(() => rig.stop());
+
+function p(name: string | null, side: 0 | 1, kills = 0, left = false): MatchPlayerResult {
+  return { userId: name === null ? null : ids[name], side, kills, left };
+}
+
+async function me(name: string): Promise<{ rating: number; wins: number }> {
+  return (await rig.call('/api/me', undefined, tok[name])).body;
+}
+
+async function mine(name: string): Promise<{ gpos: number; rating: number; week: number }> {
+  return (await rig.call('/api/rank', undefined, tok[name])).body.mine;
+}
+
+describe('match results', () => {
+  it('books trophies with the floor at 0, online wins and weekly points', async () => {
+    // a loss at 0 trophies stays at 0
+    recordMatch({ win: 0, players: [p('Ana', 0, 2), p('Bia', 1, 1)] });
+    expect(await me('Ana')).toMatchObject({ rating: 30, wins: 1 });
+    expect(await me('Bia')).toMatchObject({ rating: 0, wins: 0 });
+    expect(await mine('Ana')).toMatchObject({ week: 3 + 2 });
+    expect(await mine('Bia')).toMatchObject({ week: 1 });
+
+    recordMatch({ win: -1, players: [p('Ana', 0, 0), p('Bia', 1, 3)] });
+    expect(await me('Ana')).toMatchObject({ rating: 35, wins: 1 });
+    expect(await me('Bia')).toMatchObject({ rating: 5, wins: 0 });
+    expect(await mine('Bia')).toMatchObject({ week: 1 + 1 + 3 });
+
+    recordMatch({ win: 1, players: [p('Ana', 0, 1), p('Bia', 1, 0)] });
+    expect(await me('Ana')).toMatchObject({ rating: 23, wins: 1 });
+    expect(await me('Bia')).toMatchObject({ rating: 35, wins: 1 });
+    expect(await mine('Ana')).toMatchObject({ week: 5 + 1 + 1 });
+    expect(await mine('Bia')).toMatchObject({ week: 5 + 3 });
+  });
+
+  it('counts a leaver as a loss even when the side wins, and books nothing for guests', async () => {
+    const before = await me('Caio');
+    recordMatch({ win: 0, players: [p('Caio', 0, 4, true), p('Duda', 0, 0), p(null, 1, 9)] });
+    expect(await me('Caio')).toEqual({ ...before, rating: 0 });
+    expect(await mine('Caio')).toMatchObject({ week: 4 });
+    expect(await me('Duda')).toMatchObject({ rating: 30, wins: 1 });
+  });
+
+  it('takes bad kill counts as none', async () => {
+    const before = await mine('Duda');
+    recordMatch({ win: -1, players: [p('Duda', 0, NaN), p('Caio', 1, -5)] });
+    expect((await mine('Duda')).week).toBe(before.week + 1);
+  });
+});
+
+describe('ranking', () => {
+  it('lists by trophies and weekly points, ties to the earlier account, with the caller apart', async () => {
+    const r = await rig.call('/api/rank', undefined, tok.Bia);
+    expect(r.status).toBe(200);
+    // Bia and Duda tie at 35: Bia signed up first
+    expect(r.body.global).toEqual([
+      { name: 'Bia', badge: '', v: 35 },
+      { name: 'Duda', badge: '', v: 35 },
+      { name: 'Ana', badge: '', v: 23 },
+      { name: 'Caio', badge: '', v: 5 },
+    ]);
+    expect(r.body.weekly).toEqual([
+      { name: 'Bia', badge: '', v: 8 },
+      { name: 'Ana', badge: '', v: 7 },
+      { name: 'Caio', badge: '', v: 5 },
+      { name: 'Duda', badge: '', v: 4 },
+    ]);
+    expect(r.body.mine).toEqual({ gpos: 1, rating: 35, week: 8 });
+    expect((await mine('Duda')).gpos).toBe(2);
+    // 6 January 2025 is in ISO week 2
+    expect(r.body.week).toBe(2);
+  });
+
+  it('gives a guest or a dead token the lists without an own place', async () => {
+    for (const t of [undefined, 'A'.repeat(43)]) {
+      const r = await rig.call('/api/rank', undefined, t);
+      expect(r.status).toBe(200);
+      expect(r.body.mine).toBeUndefined();
+      expect(r.body.global.length).toBeGreaterThan(0);
+    }
+  });
+
+  it('shows the clan badge beside the name', async () => {
+    await rig.call('/api/clan/create', { name: 'Rankers', badge: '🐉' }, tok.Duda);
+    const r = await rig.call('/api/rank');
+    expect(r.body.global[1]).toEqual({ name: 'Duda', badge: '🐉', v: 35 });
+    expect(r.body.weekly.find((x: { name: string }) => x.name === 'Duda').badge).toBe('🐉');
+  });
+
+  it('starts a new week on Monday 00:00 at UTC−3: weekly points reset, trophies stay', async () => {
+    const next = weekStart(weekKey(rig.now()) + 1);
+    expect(new Date(next).toISOString()).toBe('2025-01-13T03:00:00.000Z');
+    rig.setNow(next - 1);
+    expect((await rig.call('/api/rank')).body.weekly.length).toBe(4);
+    rig.setNow(next);
+    const r = await rig.call('/api/rank', undefined, tok.Ana);
+    expect(r.body.weekly).toEqual([]);
+    expect(r.body.week).toBe(3);
+    expect(r.body.mine).toEqual({ gpos: 3, rating: 23, week: 0 });
+    expect(r.body.global.length).toBe(4);
+    recordMatch({ win: 0, players: [p('Caio', 0, 0)] });
+    expect((await rig.call('/api/rank')).body.weekly).toEqual([{ name: 'Caio', badge: '', v: 3 }]);
+  });
+
+  it(`keeps ${RANK_ROWS} rows in each list`, async () => {
+    const players: MatchPlayerResult[] = [];
+    for (let i = 0; i < RANK_ROWS + 3; i++) {
+      players.push({
+        userId: identify(await rig.signUp(`Filler_${i}`))!.userId,
+        side: 0,
+        kills: 0,
+        left: false,
+      });
+    }
+    recordMatch({ win: 0, players });
+    const r = await rig.call('/api/rank');
+    expect(r.body.global.length).toBe(RANK_ROWS);
+    expect(r.body.weekly.length).toBe(RANK_ROWS);
+    // equal points: the earlier accounts first
+    expect(r.body.weekly[1].name).toBe('Filler_0');
+  });
+});
