@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { DB_FILE } from './app';
 import { readSettings } from './settings';
 import { inlineScriptHashes } from './static';
@@ -95,6 +96,32 @@ describe('the page', () => {
   it('leaves /ws to the realtime side and refuses other methods on the page', async () => {
     expect((await fetch(`${rig.base}/ws`)).status).toBe(426);
     expect((await fetch(`${rig.base}/`, { method: 'POST', body: '{}' })).status).toBe(405);
+  });
+});
+
+describe('the realtime interface', () => {
+  /** Opens a socket and gives it with its first message. */
+  function connect(query: string): Promise<{ ws: WebSocket; hi: any }> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${rig.port}/ws?${query}`, { origin: rig.base });
+      ws.once('message', (d) => resolve({ ws, hi: JSON.parse(d.toString()) }));
+      ws.once('error', reject);
+    });
+  }
+
+  it('names a socket by its session token, counts it online, and takes a bad token as a guest', async () => {
+    const token = await rig.signUp('Socket_Man');
+    await rig.call('/api/clan/create', { name: 'Wire Test', badge: '⚡' }, token);
+    const a = await connect(`token=${encodeURIComponent(token)}`);
+    expect(a.hi).toMatchObject({ t: 'hi', name: 'Socket_Man' });
+    const b = await connect(`token=${'A'.repeat(43)}&name=Guesty`);
+    expect(b.hi).toMatchObject({ t: 'hi', name: 'Guesty' });
+    expect((await rig.call('/api/stats')).body).toEqual({ online: 2 });
+    expect(rig.lines.join('\n')).not.toContain(token);
+    const closed = [a.ws, b.ws].map((ws) => new Promise((r) => ws.once('close', r)));
+    a.ws.close();
+    b.ws.close();
+    await Promise.all(closed);
   });
 });
 
