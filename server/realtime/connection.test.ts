@@ -1,15 +1,10 @@
 // The socket itself: who may connect and as whom, the clock, the rate limit, the idle close and hostile frames.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startRig, type Rig } from './testkit';
+import { useRig, type Rig } from './testkit';
 
 let rig: Rig;
-beforeEach(async () => {
-  rig = await startRig();
-});
-afterEach(async () => {
-  await rig.close();
-});
+useRig((r) => (rig = r));
 
 /** The upgrade's HTTP answer, or 101 when the socket opened. */
 function upgradeStatus(path: string, origin: string | null): Promise<number> {

@@ -2,6 +2,7 @@
 // test says, and real `ws` clients that record every message and check it against the protocol's guard.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, expect } from 'vitest';
 import { WebSocket } from 'ws';
 import { readServerMsg, type ServerMsg } from '../../game/shell/protocol';
 import { attachRealtime, type Realtime } from './index';
@@ -34,11 +35,17 @@ export interface Rig {
   clock: { t: number };
   /** Moves the fake clock and runs the realtime checks once. */
   advance(ms: number): void;
+  /** Moves the clock in steps of 5 s with every client pinging between, as real clients do. */
+  pass(ms: number, ...cs: TestClient[]): Promise<void>;
   logs: string[];
   results: MatchResult[];
-  /** Values for the next calls of rand(), then 0.5. */
+  /** Values for the next calls of rand(); after them a fixed-seed sequence. */
   randQueue: number[];
   connect(query?: string, origin?: string | null): Promise<TestClient>;
+  /** Connects `n` guests named P0, P1 …; `first` replaces the first one's query. */
+  crowd(n: number, first?: string): Promise<TestClient[]>;
+  /** Frames any client got that fail the protocol's guard: should stay empty. */
+  faults(): string[];
   /** Every client round-trips once, in order: a barrier after messages that fan out. */
   settle(...cs: TestClient[]): Promise<void>;
   close(): Promise<void>;
@@ -57,9 +64,11 @@ export async function startRig(settings: Partial<RealtimeSettings> = {}): Promis
   const logs: string[] = [];
   const results: MatchResult[] = [];
   const randQueue: number[] = [];
+  let seed = 12345;
+  const lcg = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   const rt = attachRealtime(server, {
     now: () => clock.t,
-    rand: () => (randQueue.length ? randQueue.shift()! : 0.5),
+    rand: () => (randQueue.length ? randQueue.shift()! : lcg()),
     settings: { allowedOrigins: ['https://portal.example'], ...settings },
     identify: (token) => {
       if (token === 'tok-broken') throw new Error(`lookup failed for ${token}`);
@@ -131,26 +140,63 @@ export async function startRig(settings: Partial<RealtimeSettings> = {}): Promis
     return c;
   };
 
+  const advance = (ms: number) => {
+    clock.t += ms;
+    rt.tick();
+  };
+  const settle = async (...cs: TestClient[]) => {
+    for (const c of cs) if (c.ws.readyState === WebSocket.OPEN) await c.sync();
+  };
   return {
     url,
     rt,
     server,
     clock,
-    advance(ms) {
-      clock.t += ms;
-      rt.tick();
+    advance,
+    async pass(ms, ...cs) {
+      for (let left = ms; left > 0; left -= 5000) {
+        advance(Math.min(5000, left));
+        await settle(...cs);
+      }
     },
     logs,
     results,
     randQueue,
     connect,
-    async settle(...cs) {
-      for (const c of cs) if (c.ws.readyState === WebSocket.OPEN) await c.sync();
+    async crowd(n, first) {
+      const cs: TestClient[] = [];
+      for (let k = 0; k < n; k++) cs.push(await connect(k === 0 && first ? first : `?name=P${k}`));
+      return cs;
     },
+    faults: () => clients.flatMap((c) => c.bad),
+    settle,
     async close() {
       for (const c of clients) c.ws.terminate();
       await rt.close();
       await new Promise<void>((r) => server.close(() => r()));
+    },
+  };
+}
+
+/**
+ * A fresh rig for every test of the file, handed to `onStart`; after each test every frame received is checked
+ * against the protocol and the rig is closed. `restart` swaps in a new rig in the middle of a test.
+ */
+export function useRig(onStart: (r: Rig) => void, settings: Partial<RealtimeSettings> = {}) {
+  let r: Rig;
+  beforeEach(async () => {
+    r = await startRig(settings);
+    onStart(r);
+  });
+  afterEach(async () => {
+    expect(r.faults()).toEqual([]);
+    await r.close();
+  });
+  return {
+    async restart() {
+      await r.close();
+      r = await startRig(settings);
+      onStart(r);
     },
   };
 }
