@@ -3,7 +3,7 @@
 // SHA-256, so a copy of the database signs nobody in. Sessions slide: 30 days from their last use.
 import { createHash, randomBytes } from 'node:crypto';
 import { fail, isRecord, ok, own, type Answer, type Body } from './http';
-import { loginLocked, noteLoginFailure, noteLoginSuccess, takeSignup } from './limits';
+import { loginBegins, loginDone, loginLocked, takeSignup } from './limits';
 import { cleanUserName } from './names';
 import { hashPassword, verifyPassword } from './passwords';
 import { clock } from './settings';
@@ -125,12 +125,14 @@ export async function login(body: Body, addr: string): Promise<Answer> {
   const row = findUserByName(folded);
   // a password longer than any sign-up allows still costs one verify, against the dummy
   const hash = pass.length <= PASS_MAX ? (row?.pass_hash ?? null) : null;
-  const good = (await verifyPassword(hash, pass.slice(0, PASS_MAX))) && hash !== null;
-  if (!row || !good) {
-    noteLoginFailure(folded, addr);
-    return fail(401, ERR.wrongLogin);
+  loginBegins(folded, addr);
+  let good = false;
+  try {
+    good = (await verifyPassword(hash, pass.slice(0, PASS_MAX))) && hash !== null;
+  } finally {
+    loginDone(folded, addr, good);
   }
-  noteLoginSuccess(folded);
+  if (!row || !good) return fail(401, ERR.wrongLogin);
   const token = newSession(row.id);
   const info = accountInfo(row.id)!;
   const saved = loadRecord(row.id);

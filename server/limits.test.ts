@@ -56,6 +56,30 @@ describe('rate limits', () => {
     expect((await lim.call('/api/login', { user: 'Victim_1', pass: 'secret123' })).status).toBe(200);
   });
 
+  it('gives guesses sent all at once no more tries than guesses sent one by one', async () => {
+    lim = await startRig();
+    await lim.signUp('Swarmed');
+    const rs = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => lim.call('/api/login', { user: 'Swarmed', pass: `guess-${i}` })),
+    );
+    const statuses = rs.map((r) => r.status);
+    expect(statuses.filter((s) => s === 401).length).toBe(5);
+    expect(statuses.filter((s) => s === 429).length).toBe(7);
+    expectErr(await lim.call('/api/login', { user: 'Swarmed', pass: 'secret123' }), 429, ERR.tooManyTries);
+  });
+
+  it('leaves no lock behind a burst of good sign-ins', async () => {
+    lim = await startRig();
+    await lim.signUp('Many_Tabs');
+    const rs = await Promise.all(
+      Array.from({ length: 8 }, () => lim.call('/api/login', { user: 'Many_Tabs', pass: 'secret123' })),
+    );
+    // while checked each counts as a possible failure: the first five go through, the others are turned away
+    expect(rs.filter((r) => r.status === 200).length).toBe(5);
+    expect(rs.filter((r) => r.status === 429).length).toBe(3);
+    expect((await lim.call('/api/login', { user: 'Many_Tabs', pass: 'secret123' })).status).toBe(200);
+  });
+
   it('forgets failures older than 10 minutes', async () => {
     lim = await startRig();
     await lim.signUp('Slow_Guess');

@@ -9,11 +9,13 @@ export const LOCK_MS = 10 * 60_000;
 /** Past this many entries a map is swept of finished windows, so random names can't grow it for ever. */
 const SWEEP_AT = 10_000;
 
-/** Events counted in a window that starts at the first of them. */
+/** Events of one name or address, counted in a window that starts at the first of them. */
 interface Counter {
   n: number;
   since: number;
   lockedUntil: number;
+  /** Sign-ins still being checked: they count toward the limit until they turn out good. */
+  busy: number;
 }
 
 // ---- Module state ----
@@ -28,20 +30,22 @@ export function resetLimits(): void {
   failsByAddr.clear();
 }
 
+/** The counter of a key with its window brought up to date, made when missing. */
 function counter(m: Map<string, Counter>, key: string, window: number, now: number): Counter {
   let c = m.get(key);
-  if (c && now - c.since >= window) c.n = 0;
-  if (!c || c.n === 0) {
+  if (!c) {
     if (m.size >= SWEEP_AT) sweep(m, window, now);
-    c = c ?? { n: 0, since: now, lockedUntil: 0 };
-    c.since = now;
+    c = { n: 0, since: now, lockedUntil: 0, busy: 0 };
     m.set(key, c);
+  } else if (now - c.since >= window) {
+    c.n = 0;
+    c.since = now;
   }
   return c;
 }
 
 function sweep(m: Map<string, Counter>, window: number, now: number): void {
-  for (const [k, c] of m) if (now - c.since >= window && c.lockedUntil <= now) m.delete(k);
+  for (const [k, c] of m) if (now - c.since >= window && c.lockedUntil <= now && c.busy === 0) m.delete(k);
 }
 
 /** May this address create another account now? Counts the sign-up when it may. */
@@ -56,32 +60,45 @@ export function takeSignup(addr: string): boolean {
 
 function locked(m: Map<string, Counter>, key: string, now: number): boolean {
   const c = m.get(key);
-  return c !== undefined && c.lockedUntil > now;
+  if (!c) return false;
+  if (c.lockedUntil > now) return true;
+  const n = now - c.since >= LOCK_MS ? 0 : c.n;
+  return n + c.busy >= settings.loginFailures;
 }
 
-/** Is sign-in closed for this name or this address? */
+/**
+ * Is sign-in closed for this name or this address? Sign-ins still being checked count as failures until
+ * they turn out good, so guesses sent all at once get no more tries than guesses sent one by one.
+ */
 export function loginLocked(nameFold: string, addr: string): boolean {
   if (settings.loginFailures <= 0) return false;
   const now = clock.now();
   return locked(failsByName, nameFold, now) || locked(failsByAddr, addr, now);
 }
 
-function fail(m: Map<string, Counter>, key: string, now: number): void {
+/** A sign-in that passed loginLocked is being checked now; loginDone must follow. */
+export function loginBegins(nameFold: string, addr: string): void {
+  if (settings.loginFailures <= 0) return;
+  const now = clock.now();
+  counter(failsByName, nameFold, LOCK_MS, now).busy++;
+  counter(failsByAddr, addr, LOCK_MS, now).busy++;
+}
+
+function done(m: Map<string, Counter>, key: string, good: boolean, now: number): void {
   const c = counter(m, key, LOCK_MS, now);
+  c.busy = Math.max(0, c.busy - 1);
+  if (good) return;
   if (++c.n >= settings.loginFailures) {
     c.lockedUntil = now + LOCK_MS;
     c.n = 0;
   }
 }
 
-export function noteLoginFailure(nameFold: string, addr: string): void {
+/** The end of a checked sign-in: a failure counts toward the locks; a good one clears the name's count. */
+export function loginDone(nameFold: string, addr: string, good: boolean): void {
   if (settings.loginFailures <= 0) return;
   const now = clock.now();
-  fail(failsByName, nameFold, now);
-  fail(failsByAddr, addr, now);
-}
-
-/** A good sign-in clears the name's failures; the address keeps its count. */
-export function noteLoginSuccess(nameFold: string): void {
-  failsByName.delete(nameFold);
+  done(failsByName, nameFold, good, now);
+  done(failsByAddr, addr, good, now);
+  if (good) failsByName.get(nameFold)!.n = 0;
 }
