@@ -1,13 +1,16 @@
 // The debug and test hook `__game`: live views through getters, never a snapshot.
 import { ops } from './shell/ops';
 import { save, persist } from './shell/save';
-import { LANG, _t, setLang } from './shell/lang';
+import { LANG, _t } from './shell/lang';
+import { setLang } from './menu/language';
 import { CHARS, CHAR_ORDER, BOMBS, type BombKey } from './shell/data';
-import { renderer, scene, cam, applyQuality } from './world/render';
-import { state, paused, togglePause } from './match/pause';
-import { match } from './match/setup';
-import { chars, bots, player, doJump, blockedAt, isFoe, teamScore, curDiff, type Character } from './match/chars';
-import { tut, playTutorial, startTutorial } from './match/tutorial';
+import { renderer, scene, cam } from './world/render';
+import { applyQualityUI } from './menu/settings';
+import { togglePause } from './match/pause';
+import { state, paused } from './shell/phase';
+import { match, curDiff, tut, aiStats } from './match/state';
+import { chars, bots, player, doJump, blockedAt, isFoe, teamScore, type Character } from './match/chars';
+import { playTutorial, startTutorial } from './match/tutorial';
 import { hill } from './match/rules';
 import { pickups, spawnPickup } from './match/pickups';
 import { aimDots, aimRing, tryThrow } from './match/throw';
@@ -20,7 +23,7 @@ import {
   pointerLocked,
   requestPointerLock,
   unlockPointer,
-} from './match/input';
+} from './match/inputState';
 import { replay, bestKill } from './match/replay';
 import { menuScene, menuCam, menuHero, rebuildMenuHero } from './world/menuScene';
 import { NET } from './shell/net';
@@ -36,7 +39,6 @@ import { EVENTS, MODES, DIFF, RULES } from './shell/tables';
 import { giveChest, rollChestRarity } from './meta/chests';
 import { addPassPts } from './meta/pass';
 import { achTrack } from './meta/achievements';
-import { aiStats } from './match/bots';
 import { bombCounts, newBomb, throwBomb } from './match/bombs';
 import { explode } from './match/explode';
 import { die } from './match/damage';
@@ -86,8 +88,11 @@ export function buildGameHook(): Record<string, unknown> {
     requestPointerLock,
     unlockPointer,
     pointerLocked,
-    applyQuality,
-    applyTheme,
+    applyQuality: applyQualityUI,
+    applyTheme: (k: string) => {
+      match.map = k;
+      applyTheme(k);
+    },
     applyAudioPrefs: ops.applyAudioPrefs,
     closeModals,
     startMatch: ops.startMatch,
@@ -116,7 +121,7 @@ export function buildGameHook(): Record<string, unknown> {
     aiStats,
     matchResult,
     giveChest,
-    rollChestRarity,
+    rollChestRarity: () => rollChestRarity(curDiff),
     addPassPts,
     achTrack,
     refreshMenu,

@@ -3,53 +3,37 @@ import { ops } from './shell/ops';
 import { $, initTouch } from './shell/util';
 import { initStorage } from './shell/storage';
 import { save, loadSave, persist_now } from './shell/save';
-import {
-  readBuildMark,
-  QLBUILD,
-  QL,
-  setQL,
-  hasText,
-  decideBootTut,
-  bootTut,
-  pendingBoot,
-  dailyAvail,
-  qlRouted,
-  setDailyAvail,
-} from './shell/flags';
-import { startPortal } from './online/portal';
+import { readBuildMark, QLBUILD, QL, setQL, hasText } from './shell/flags';
+import { decideBootTut, bootTut, pendingBoot, dailyAvail, setDailyAvail, finishBootPrompts } from './boot';
+import { startPortal, qlRouted } from './online/portal';
 import { acctBoot } from './online/account';
-import {
-  initRender,
-  initQualityDefault,
-  bindResize,
-  bindQualityButton,
-  resize,
-  applyQuality,
-} from './world/render';
-import { buildMenu } from './world/menuScene';
+import { initRender, initQualityDefault, bindResize, resize } from './world/render';
+import { bindQualityButton, applyQualityUI, bindTutorialButtons } from './menu/settings';
+import { buildMenu, initMenuScene } from './world/menuScene';
 import { buildWorld, SPAWNS } from './world/island';
 import { initDebris } from './world/debris';
 import { initFx } from './world/fx';
 import { initAim } from './match/throw';
 import { initZone } from './match/zone';
-import { initHill, bindRuleButton } from './match/rules';
+import { initHill } from './match/rules';
+import { bindRuleButton, setupEvents, refreshEvent } from './menu/modes';
 import { setupChars, initRoster, placeChar, player, enemy } from './match/chars';
-import { bindPauseControls } from './match/pause';
+import { bindPauseControls } from './match/input';
 import { bindInput } from './match/input';
 import { setupMatchOps, setupRoster } from './match/setup';
 import { setupEndOps } from './match/end';
-import { playTutorial, setupTutorial } from './match/tutorial';
+import { playTutorial, setupTutorial, tutLeftHooks } from './match/tutorial';
 import { checkStreak } from './meta/streak';
 import { setupScreens, setupDrawer, refreshMenu } from './menu/screens';
-import { setupEvents, refreshEvent } from './match/events';
 import { setupMusic } from './shell/music';
 import { setupSound } from './shell/sound';
 import { initLoop, loop } from './match/loop';
-import { initHud } from './match/hud';
+import { initFeedback } from './match/feedback';
 import { initMinimap } from './match/minimap';
 import { setupReplay } from './match/replay';
 import { buildGameHook } from './hook';
-import { initLang, applyLangAll, setupLang } from './shell/lang';
+import { initLang } from './shell/lang';
+import { applyLangAll, setupLang } from './menu/language';
 
 async function main(): Promise<void> {
   // portal start-up: nothing else runs before this wait is over
@@ -66,11 +50,12 @@ async function main(): Promise<void> {
   // the sections, in their fixed order, each making its state and installing its listeners
   setupSound();
   initRender();
+  initMenuScene();
   initQualityDefault();
   bindQualityButton();
   setupChars();
   bindInput();
-  initHud();
+  initFeedback();
   initMinimap();
   setupReplay();
   bindPauseControls();
@@ -81,6 +66,8 @@ async function main(): Promise<void> {
   bindResize();
   setupMusic();
   setupTutorial();
+  bindTutorialButtons();
+  tutLeftHooks.push(finishBootPrompts);
   bindRuleButton();
   setupDrawer();
   setupEvents();
@@ -109,7 +96,7 @@ function boot(): void {
   setDailyAvail(checkStreak());
 
   resize();
-  applyQuality();
+  applyQualityUI();
   ops.applyAudioPrefs();
   refreshMenu();
   ops.show('menu');

@@ -15,28 +15,19 @@ import {
   initRoster,
   placeChar,
   player,
-  setCurDiff,
-  setGrav,
   setupChars,
   type Character,
-} from './chars';
-import {
-  applyFreezeAura,
-  applyMagnet,
-  botAbility,
-  doSlam,
   setCharInvis,
-  tickAbility,
-  useAbility,
-} from './abilities';
+} from './chars';
+import { setCurDiff, setGrav, match, tut } from './state';
+import { applyFreezeAura, applyMagnet, botAbility, doSlam, tickAbility, useAbility } from './abilities';
 import { bombs, type Bomb } from './bombs';
 import { DIFF } from '../shell/tables';
 import { damage } from './damage';
 import { physChar, updatePlayer } from './movement';
-import { keys, setCamYaw, setInput } from './input';
-import { setPaused, setState } from './pause';
-import { match } from './setup';
-import { tut } from './tutorial';
+import { keys, setCamYaw, setInput } from './inputState';
+import { setPaused } from './pause';
+import { setState } from '../shell/phase';
 
 const spy = vi.hoisted(() => ({
   tone: vi.fn(),

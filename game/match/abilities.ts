@@ -1,26 +1,20 @@
 // The eight heroes' abilities: firing, the per-frame timers and motions, invisibility, the freeze aura,
 // the magnet, the landing slam after a super jump and the bots' choice of when to fire.
-import type { Material, Mesh, Object3D } from 'three';
 import { BOMB_ORDER, CHARS, P_AMMO, type HeroType } from '../shell/data';
 import { _t } from '../shell/lang';
-import { save } from '../shell/save';
 import { sfxBoing, sfxFreeze, tone } from '../shell/sound';
 import { rand } from '../shell/util';
 import { heroOf } from '../world/charModel';
 import { spawnFx } from '../world/fx';
-import { OUTLINE_M } from '../world/render';
 import { track } from '../meta/missions';
-import { NET, netSend } from '../shell/net';
-import { bombs } from './bombs';
-import { setBlast } from './explode';
-import { botTarget } from './bots';
-import { chars, curDiff, gameTime, isFoe, moveChar, player, type Character } from './chars';
+import { netSend } from '../shell/net';
+import { setBlast, gameTime, tut, isOnline } from './state';
+import { chars, isFoe, moveChar, player, type Character, setCharInvis } from './chars';
 import { damage } from './damage';
-import { feed, updateBombUI } from './hud';
-import { inX, inY, camFwd } from './input';
-import { paused, state } from './pause';
-import { match } from './setup';
-import { tut } from './tutorial';
+import { feed } from './feedback';
+import { inX, inY, camFwd } from './inputState';
+import { paused, state } from '../shell/phase';
+import { updateBombUI } from './hud';
 
 const DASH_T = 0.22;
 const DASH_V = 19;
@@ -32,8 +26,6 @@ const TURBO_T = 3;
 const HEAL = 35;
 const INVIS_T = 2.8;
 /** Opacity of an invisible hero's materials and of its label. */
-const INVIS_OP = 0.2;
-const INVIS_LABEL_OP = '0.28';
 const FREEZE_R = 5.2;
 const FREEZE_T = 2;
 const MAG_MIN = 0.8;
@@ -48,15 +40,11 @@ const BUBBLE_S = 1.05;
 /** Below this a horizontal offset has no direction. */
 const EPS = 1e-9;
 
-function isOnline(): boolean {
-  return !!(match.net || NET.on);
-}
-
 function pm(a: number): number {
   return (rand() * 2 - 1) * a;
 }
 
-function heroRow(c: Character): HeroType {
+export function heroRow(c: Character): HeroType {
   return CHARS[heroOf(c.char)];
 }
 
@@ -153,70 +141,6 @@ function heal(c: Character): void {
   for (let i = 0; i < 14; i++)
     spawnFx(c.x + pm(0.5), c.y + 0.3, c.z + pm(0.5), pm(1), 2 + rand() * 3, pm(1), 0.12, 0.8, 'heal');
   tone(660, 0.3, 'triangle', 0.1, 990);
-}
-
-// ---- Invisibility ----
-
-// A material's own look, kept the first time it is faded so that showing the hero again gives back
-// the cheeks' and capes' own transparency instead of making everything opaque.
-interface OwnLook {
-  opacity: number;
-  transparent: boolean;
-  depthWrite: boolean;
-}
-
-const LOOK_KEY = 'ownLook';
-
-function ownLook(mt: Material): OwnLook {
-  const u = mt.userData as Record<string, unknown>;
-  let k = u[LOOK_KEY] as OwnLook | undefined;
-  if (!k) {
-    k = { opacity: mt.opacity, transparent: mt.transparent, depthWrite: mt.depthWrite };
-    u[LOOK_KEY] = k;
-  }
-  return k;
-}
-
-function fadeMat(mt: Material, visible: boolean): void {
-  const own = ownLook(mt);
-  const tr = visible ? own.transparent : true;
-  // the transparency flag picks a shader variant
-  if (mt.transparent !== tr) {
-    mt.transparent = tr;
-    mt.needsUpdate = true;
-  }
-  mt.opacity = visible ? own.opacity : INVIS_OP;
-  mt.depthWrite = visible ? own.depthWrite : false;
-}
-
-let _fadeTo = true;
-let _fadeOf: Character | null = null;
-
-function fadeOne(o: Object3D): void {
-  const mesh = o as Mesh;
-  if (!mesh.material || !_fadeOf) return;
-  const m = _fadeOf.m;
-  if (mesh === m.bubble || mesh === m.ice) return;
-  if (mesh.material === OUTLINE_M) {
-    mesh.visible = _fadeTo && save.quality === 'alto';
-    return;
-  }
-  if (Array.isArray(mesh.material)) for (const mt of mesh.material) fadeMat(mt, _fadeTo);
-  else fadeMat(mesh.material, _fadeTo);
-}
-
-/** Makes `c` invisible for t seconds, or visible again when t is 0 or less. */
-export function setCharInvis(c: Character | null | undefined, t: number): void {
-  if (!c || !c.m) return;
-  c.invisT = t;
-  _fadeTo = !(t > 0);
-  _fadeOf = c;
-  try {
-    c.m.g.traverse(fadeOne);
-  } finally {
-    _fadeOf = null;
-  }
-  if (c.hpEl) c.hpEl.style.opacity = _fadeTo ? '' : INVIS_LABEL_OP;
 }
 
 // ---- Area effects ----
@@ -332,47 +256,3 @@ export function tickAbility(c: Character, dt: number): void {
 }
 
 // ---- Bots ----
-
-/** A bot's choice, every frame, of whether to fire its ability now. */
-export function botAbility(c: Character): void {
-  if (c.abCd > 0 || !c.alive || c.frozen > 0 || rand() > curDiff.abil) return;
-  const tgt: { alive: boolean; x: number; z: number } | null = botTarget(c);
-  const tAlive = !!tgt && tgt.alive;
-  const pd = tAlive ? hdist(tgt, c.x, c.z) : 99;
-  let threat: (typeof bombs)[number] | null = null;
-  for (const b of bombs) {
-    if (b.alive && b.owner !== c && b.t > 0.2 && hdist(b, c.x, c.z) <= 0.8 * b.d.blast) {
-      threat = b;
-      break;
-    }
-  }
-  let fire = false;
-  switch (heroRow(c).ab) {
-    case 'heal':
-      fire = c.hp <= 55;
-      break;
-    case 'shield':
-    case 'jump':
-      fire = !!threat;
-      break;
-    case 'invis':
-      fire = !!threat || c.hp < 60;
-      break;
-    case 'dash':
-      if (threat) {
-        c.yaw = Math.atan2(c.x - threat.x, c.z - threat.z);
-        fire = true;
-      }
-      break;
-    case 'turbo':
-      if (tAlive && pd < 15) for (const k of BOMB_ORDER) if ((c.cdT[k] ?? 0) > 3) fire = true;
-      break;
-    case 'freeze':
-      fire = tAlive && pd < 5.5;
-      break;
-    case 'magnet':
-      fire = tAlive && pd > 3 && pd < 8.5;
-      break;
-  }
-  if (fire) useAbility(c);
-}

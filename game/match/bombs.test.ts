@@ -4,10 +4,10 @@ import { BOMBS, BOMB_ORDER, type BombKey } from '../shell/data';
 import { mulberry32, setRand } from '../shell/util';
 import { bombPool } from '../world/bombModel';
 import { groundY, solidCell } from '../world/world';
-import { bots, chars, initRoster, placeChar, player, setGrav, setupChars, type Character } from './chars';
-import { aiStats } from './bots';
-import { setState } from './pause';
-import { match, setupRoster } from './setup';
+import { bots, chars, initRoster, placeChar, player, setupChars, type Character } from './chars';
+import { setGrav, aiStats, match } from './state';
+import { setState } from '../shell/phase';
+import { setupRoster } from './setup';
 import { bigBomb } from './events';
 import {
   bombCounts,

@@ -8,12 +8,11 @@ import { bombPool, getBombMesh, type BombMesh } from '../world/bombModel';
 import { splashFx } from '../world/fx';
 import { groundY, solidCell, wetAt } from '../world/world';
 import { track } from '../meta/missions';
-import { GRAV, chars, player, type Character } from './chars';
-import { aiStats } from './bots';
-import { distToCam, explode } from './explode';
+import { chars, player, type Character } from './chars';
+import { GRAV, aiStats, match } from './state';
+import { distToCam } from './camera';
 import { bigBomb } from './events';
-import { feed } from './hud';
-import { match } from './setup';
+import { feed } from './feedback';
 
 /** What the ballistic step needs of a row: the body radius, and bounces for the spring bomb. */
 export interface BallRow {
@@ -73,13 +72,6 @@ export const bombs: Bomb[] = [];
 
 /** The one launch angle of every throw. */
 export const THROW_ANG = 0.72;
-
-/** Seconds of slow motion still to run; a new value replaces the old one. */
-export let slowmo = 0;
-
-export function setSlowmo(v: number): void {
-  slowmo = v;
-}
 
 const BOMB_G = 22;
 const SIN_2A = Math.sin(2 * THROW_ANG);
@@ -365,9 +357,11 @@ function water(b: Bomb): void {
   }
 }
 
-/** Every live bomb, once per frame; dead ones are dropped after the pass. */
+/**
+ * Every live bomb, once per frame: flight, touch, water and the fuse. A bomb whose fuse runs out here is
+ * left for the detonation pass that runs right after; dead ones are dropped after the pass.
+ */
 export function updateBombs(dt: number): void {
-  // an explosion may shorten later bombs' fuses; nothing leaves the list before the pass ends
   for (let i = 0; i < bombs.length; i++) {
     const b = bombs[i];
     if (!b.alive) continue;
@@ -383,16 +377,20 @@ export function updateBombs(dt: number): void {
       splashFx(b.x, b.z);
       continue;
     }
-    if (b.fuse <= 0) {
-      if (b.remote) {
-        b.hold += dt;
-        if (b.hold > REMOTE_WAIT) {
-          b.alive = false;
-          hideMesh(b);
-        }
-      } else explode(b);
+    // a remote bomb waits for its thrower's explosion message; its own runs out in the detonation pass
+    if (b.fuse <= 0 && b.remote) {
+      b.hold += dt;
+      if (b.hold > REMOTE_WAIT) {
+        b.alive = false;
+        hideMesh(b);
+      }
     }
   }
+  dropDead();
+}
+
+/** Drops the dead bombs from the list, keeping the throw order. */
+export function dropDead(): void {
   let w = 0;
   for (let i = 0; i < bombs.length; i++) {
     const b = bombs[i];

@@ -5,27 +5,25 @@ import { mulberry32, setRand } from '../shell/util';
 import { SPAWNS } from '../world/island';
 import { BR, brAx, brDir, groundY, houses, onBridge, wetAt } from '../world/world';
 import { bombs, launchVel, updateBombs, type Bomb } from './bombs';
-import { NOBODY, WAYPTS, aiStats, botAim, botTarget, botUpdate, crossesWater, newBrain, resetBrain } from './bots';
-import { DIFF, type Difficulty } from '../shell/tables';
+import { NOBODY, WAYPTS, botAim, botTarget, botUpdate, crossesWater, resetBrain } from './bots';
 import {
-  addGameTime,
+  newBrain,
   blockGap,
   blockedAt,
   bots,
   chars,
-  curDiff,
   initRoster,
   placeChar,
   player,
-  setCurDiff,
   setupChars,
   type Character,
 } from './chars';
+import { aiStats, addGameTime, curDiff, setCurDiff, match } from './state';
+import { DIFF, type Difficulty } from '../shell/tables';
 import { setCharSkin } from '../world/charModel';
 import { tickCooldowns } from './end';
 import { physChar } from './movement';
-import { setState } from './pause';
-import { match } from './setup';
+import { setState } from '../shell/phase';
 import { resetZone, updateZone, zone } from './zone';
 
 const DT = 1 / 30;

@@ -1,60 +1,16 @@
 // The bots: difficulty rows, the brain record, the choice of a target, where to walk (flee, zone, pickup,
 // hill, river crossing, range keeping), getting unstuck, and a human-like throw: a wind-up on a stale
 // snapshot, only part of the lead, an error that grows with distance and now and then a bad length.
-import { BOMBS, BOMB_CD, type BombKey } from '../shell/data';
-import { type DiffKey } from '../shell/tables';
+import { BOMBS, BOMB_CD, type BombKey, BOMB_ORDER } from '../shell/data';
+import { DIFF, type Difficulty, type Span } from '../shell/tables';
 import { rand } from '../shell/util';
 import { BR, brAx, brDir, groundY, wetAt } from '../world/world';
-import { botAbility } from './abilities';
+import { heroRow, useAbility } from './abilities';
 import { bombs, gauss, throwBomb, type Bomb } from './bombs';
-import { chars, curDiff, doJump, isFoe, moveChar, player, type Character } from './chars';
-import { botPickup, type Pickup } from './pickups';
-import { match } from './setup';
+import { chars, doJump, isFoe, moveChar, player, type Character, type BotBrain } from './chars';
+import { curDiff, match, aiStats } from './state';
+import { botPickup } from './pickups';
 import { zone } from './zone';
-import { DIFF, type Difficulty, type Span } from '../shell/tables';
-
-
-/** The target as it was when the wind-up began. */
-export interface Snap {
-  x: number;
-  z: number;
-  mvx: number;
-  mvz: number;
-  /** The drawn reaction time. */
-  react: number;
-}
-
-/** A bot's decision record, the field `ai` of its character. */
-export interface BotBrain {
-  /** Seconds until the bot may start a throw. */
-  cd: number;
-  /** Seconds left of the current wind-up, 0 for none. */
-  wind: number;
-  /** The character the wind-up aims at. */
-  wTgt: Character | null;
-  /** The one extra hesitation for a jumping target has been used. */
-  jumpHes: boolean;
-  snap: Snap;
-  tgt: Character | null;
-  /** Seconds the target is kept. */
-  tgtT: number;
-  /** Strafing side, +1 or −1, and seconds until it is drawn again. */
-  strafe: number;
-  strafeT: number;
-  /** Seconds of poor progress. */
-  stuck: number;
-  /** Seconds left of a detour, and its turn in radians. */
-  alt: number;
-  altDir: number;
-  /** The pickup the bot heads for. */
-  pk: Pickup | null;
-  /** Where the bot stood when it last got clear of a spot, and seconds spent near it since. */
-  hx: number;
-  hz: number;
-  hT: number;
-  /** Bits of the waypoints reached during the current river crossing. */
-  wpSeen: number;
-}
 
 /** What the brain reads of a target. */
 export interface BotTarget {
@@ -85,20 +41,6 @@ export const WAYPTS: readonly Readonly<{ x: number; z: number }>[] = [
   { x: -24, z: 2 },
   { x: 20, z: 0 },
 ];
-
-export interface ThrowStats {
-  throws: number;
-  hits: number;
-}
-
-/** Statistics of the bots' throws, for the debug hook: counted at the throw and by the explosion. */
-export const aiStats = {
-  throws: 0,
-  hits: 0,
-  /** By difficulty name; "?" for hits of bombs no bot threw. */
-  byDiff: {} as Record<string, ThrowStats>,
-  types: {} as Partial<Record<BombKey, number>>,
-};
 
 /** Chooses a bomb type for a throw at snapshot distance pd. */
 export type PickType = (c: Character, pd: number, D: Difficulty) => BombKey;
@@ -150,29 +92,6 @@ let goalX = 0;
 let goalZ = 0;
 
 // ---- Records ----
-
-/** A new brain, every field set. */
-export function newBrain(): BotBrain {
-  return {
-    cd: 2,
-    wind: 0,
-    wTgt: null,
-    jumpHes: false,
-    snap: { x: 0, z: 0, mvx: 0, mvz: 0, react: 0 },
-    tgt: null,
-    tgtT: 0,
-    strafe: 1,
-    strafeT: 0,
-    stuck: 0,
-    alt: 0,
-    altDir: 0,
-    pk: null,
-    hx: 0,
-    hz: 0,
-    hT: 0,
-    wpSeen: 0,
-  };
-}
 
 /** A match start: no wind-up, no target, and the first throw after 2.5 to 3.5 s (2 s more when `late`). */
 export function resetBrain(ai: BotBrain, late: boolean): void {
@@ -575,4 +494,50 @@ export function botUpdate(c: Character, dt: number): void {
 
   walk(c, ai, sp, dt);
   if (p.alive && !c.moving) c.yawTarget = Math.atan2(p.x - c.x, p.z - c.z);
+}
+
+// ---- The ability
+
+/** A bot's choice, every frame, of whether to fire its ability now. */
+export function botAbility(c: Character): void {
+  if (c.abCd > 0 || !c.alive || c.frozen > 0 || rand() > curDiff.abil) return;
+  const tgt: { alive: boolean; x: number; z: number } | null = botTarget(c);
+  const tAlive = !!tgt && tgt.alive;
+  const pd = tAlive ? Math.hypot(tgt.x - c.x, tgt.z - c.z) : 99;
+  let threat: (typeof bombs)[number] | null = null;
+  for (const b of bombs) {
+    if (b.alive && b.owner !== c && b.t > 0.2 && Math.hypot(b.x - c.x, b.z - c.z) <= 0.8 * b.d.blast) {
+      threat = b;
+      break;
+    }
+  }
+  let fire = false;
+  switch (heroRow(c).ab) {
+    case 'heal':
+      fire = c.hp <= 55;
+      break;
+    case 'shield':
+    case 'jump':
+      fire = !!threat;
+      break;
+    case 'invis':
+      fire = !!threat || c.hp < 60;
+      break;
+    case 'dash':
+      if (threat) {
+        c.yaw = Math.atan2(c.x - threat.x, c.z - threat.z);
+        fire = true;
+      }
+      break;
+    case 'turbo':
+      if (tAlive && pd < 15) for (const k of BOMB_ORDER) if ((c.cdT[k] ?? 0) > 3) fire = true;
+      break;
+    case 'freeze':
+      fire = tAlive && pd < 5.5;
+      break;
+    case 'magnet':
+      fire = tAlive && pd > 3 && pd < 8.5;
+      break;
+  }
+  if (fire) useAbility(c);
 }

@@ -6,7 +6,7 @@ import { SPAWNS } from '../world/island';
 import { cam, sceneRefs } from '../world/render';
 import { houses, solidCell, trees, type Tree } from '../world/world';
 import { initRoster, placeChar, player, setupChars, type Character } from './chars';
-import { camYaw, setAimT, setAiming, setCamLookT, setCamYaw, setInput } from './input';
+import { camYaw, setAimT, setAiming, setCamLookT, setCamYaw, setInput } from './inputState';
 import { minimapDirty, setMinimapDirty } from './minimap';
 import { camPos, segDist, setCamPlaced, setShake, shake, updateCamera, updateOcclusion } from './camera';
 

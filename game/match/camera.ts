@@ -4,7 +4,7 @@ import { cam, sceneRefs } from '../world/render';
 import { houses, setTreeVisible, solidCell, trees } from '../world/world';
 import { rand } from '../shell/util';
 import { player } from './chars';
-import { aiming, aimT, camFwd, camLookT, camYaw, inX, setCamLookT, setCamYaw } from './input';
+import { aiming, aimT, camFwd, camLookT, camYaw, inX, setCamLookT, setCamYaw } from './inputState';
 
 /** Camera shake in world units; explosions raise it, it decays by itself. */
 export let shake = 0;
@@ -140,4 +140,9 @@ export function updateOcclusion(target: { x: number; z: number } | null): void {
     m.opacity = fade ? 0.25 : 1;
     m.depthWrite = !fade;
   }
+}
+
+/** Horizontal distance from the match camera to (x, z). */
+export function distToCam(x: number, z: number): number {
+  return Math.hypot(cam.position.x - x, cam.position.z - z);
 }

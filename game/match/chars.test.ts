@@ -36,8 +36,9 @@ import {
   teamScore,
   type Character,
 } from './chars';
-import { setState, setPaused } from './pause';
-import { match } from './setup';
+import { setPaused } from './pause';
+import { setState } from '../shell/phase';
+import { match } from './state';
 
 const spy = vi.hoisted(() => ({ tone: vi.fn(), achTrack: vi.fn() }));
 vi.mock('../shell/sound', async (orig) => ({

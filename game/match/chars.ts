@@ -7,11 +7,12 @@ import { $ } from '../shell/util';
 import { setCharSkin, type CharModel, type Skin } from '../world/charModel';
 import { groundY, wetAt, solidCol, trees, rocks } from '../world/world';
 import { achTrack } from '../meta/achievements';
-import { state, paused } from './pause';
-import { match } from './setup';
-import { newBrain, type BotBrain } from './bots';
-import { DIFF, type Difficulty } from '../shell/tables';
-import { setCharInvis } from './abilities';
+import { state, paused } from '../shell/phase';
+import { match, setCurDiff } from './state';
+import { DIFF } from '../shell/tables';
+import type { Pickup } from './pickups';
+import type { Material, Object3D, Mesh } from 'three';
+import { OUTLINE_M } from '../world/render';
 
 export type WalkMode = boolean | 'air';
 
@@ -93,6 +94,71 @@ export interface Character {
   qcT: number;
 }
 
+/** The target as it was when the wind-up began. */
+export interface Snap {
+  x: number;
+  z: number;
+  mvx: number;
+  mvz: number;
+  /** The drawn reaction time. */
+  react: number;
+}
+
+/** A bot's decision record, the field `ai` of its character. */
+export interface BotBrain {
+  /** Seconds until the bot may start a throw. */
+  cd: number;
+  /** Seconds left of the current wind-up, 0 for none. */
+  wind: number;
+  /** The character the wind-up aims at. */
+  wTgt: Character | null;
+  /** The one extra hesitation for a jumping target has been used. */
+  jumpHes: boolean;
+  snap: Snap;
+  tgt: Character | null;
+  /** Seconds the target is kept. */
+  tgtT: number;
+  /** Strafing side, +1 or −1, and seconds until it is drawn again. */
+  strafe: number;
+  strafeT: number;
+  /** Seconds of poor progress. */
+  stuck: number;
+  /** Seconds left of a detour, and its turn in radians. */
+  alt: number;
+  altDir: number;
+  /** The pickup the bot heads for. */
+  pk: Pickup | null;
+  /** Where the bot stood when it last got clear of a spot, and seconds spent near it since. */
+  hx: number;
+  hz: number;
+  hT: number;
+  /** Bits of the waypoints reached during the current river crossing. */
+  wpSeen: number;
+}
+
+/** A new brain, every field set. */
+export function newBrain(): BotBrain {
+  return {
+    cd: 2,
+    wind: 0,
+    wTgt: null,
+    jumpHes: false,
+    snap: { x: 0, z: 0, mvx: 0, mvz: 0, react: 0 },
+    tgt: null,
+    tgtT: 0,
+    strafe: 1,
+    strafeT: 0,
+    stuck: 0,
+    alt: 0,
+    altDir: 0,
+    pk: null,
+    hx: 0,
+    hz: 0,
+    hT: 0,
+    wpSeen: 0,
+  };
+}
+
 // ---- Module state ----
 
 /** The roster of the current match, the player first. */
@@ -111,33 +177,6 @@ export function setEnemy(c: Character | null): void {
   enemy = c;
 }
 
-/** Seconds of match time; advanced only by the frame loop's scaled play step. */
-export let gameTime = 0;
-
-export function addGameTime(dt: number): void {
-  gameTime += dt;
-}
-
-export function setGameTime(v: number): void {
-  gameTime = v;
-}
-
-/** Difficulty of the current match; the `medio` row from set-up on. */
-export let curDiff: Difficulty;
-
-export function setCurDiff(d: Difficulty): void {
-  curDiff = d;
-}
-
-/** Gravity factor of the match (low in the low-gravity event). */
-export let GRAV = 1;
-
-export function setGrav(v: number): void {
-  GRAV = v;
-}
-
-export const MATCH_LEN = 120;
-
 /** Highest step a walker climbs, and the one rounding allowance shared with the body's support. */
 export const STEP_UP = 0.55;
 export const STEP_EPS = 1e-6;
@@ -147,7 +186,7 @@ const R = 0.42;
 /** The section's set-up: the bots' colour and the default difficulty. */
 export function setupChars(): void {
   addBotColor();
-  curDiff = DIFF.medio;
+  setCurDiff(DIFF.medio);
 }
 
 // ---- Creation ----
@@ -424,4 +463,72 @@ export function teamScore(s: number): number {
   let n = 0;
   for (const c of chars) if (c.side === s) n += c.score;
   return n;
+}
+
+// ---- Invisibility ----
+
+/** Opacity of an invisible hero's materials, and of its label. */
+const INVIS_OP = 0.2;
+const INVIS_LABEL_OP = '0.28';
+
+// A material's own look, kept the first time it is faded so that showing the hero again gives back
+// the cheeks' and capes' own transparency instead of making everything opaque.
+interface OwnLook {
+  opacity: number;
+  transparent: boolean;
+  depthWrite: boolean;
+}
+
+const LOOK_KEY = 'ownLook';
+
+function ownLook(mt: Material): OwnLook {
+  const u = mt.userData as Record<string, unknown>;
+  let k = u[LOOK_KEY] as OwnLook | undefined;
+  if (!k) {
+    k = { opacity: mt.opacity, transparent: mt.transparent, depthWrite: mt.depthWrite };
+    u[LOOK_KEY] = k;
+  }
+  return k;
+}
+
+function fadeMat(mt: Material, visible: boolean): void {
+  const own = ownLook(mt);
+  const tr = visible ? own.transparent : true;
+  // the transparency flag picks a shader variant
+  if (mt.transparent !== tr) {
+    mt.transparent = tr;
+    mt.needsUpdate = true;
+  }
+  mt.opacity = visible ? own.opacity : INVIS_OP;
+  mt.depthWrite = visible ? own.depthWrite : false;
+}
+
+let _fadeTo = true;
+let _fadeOf: Character | null = null;
+
+function fadeOne(o: Object3D): void {
+  const mesh = o as Mesh;
+  if (!mesh.material || !_fadeOf) return;
+  const m = _fadeOf.m;
+  if (mesh === m.bubble || mesh === m.ice) return;
+  if (mesh.material === OUTLINE_M) {
+    mesh.visible = _fadeTo && save.quality === 'alto';
+    return;
+  }
+  if (Array.isArray(mesh.material)) for (const mt of mesh.material) fadeMat(mt, _fadeTo);
+  else fadeMat(mesh.material, _fadeTo);
+}
+
+/** Makes `c` invisible for t seconds, or visible again when t is 0 or less. */
+export function setCharInvis(c: Character | null | undefined, t: number): void {
+  if (!c || !c.m) return;
+  c.invisT = t;
+  _fadeTo = !(t > 0);
+  _fadeOf = c;
+  try {
+    c.m.g.traverse(fadeOne);
+  } finally {
+    _fadeOf = null;
+  }
+  if (c.hpEl) c.hpEl.style.opacity = _fadeTo ? '' : INVIS_LABEL_OP;
 }

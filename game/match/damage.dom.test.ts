@@ -7,8 +7,8 @@ import { newBomb } from './bombs';
 import { chars, createChar, placeChar, setPlayer, setupChars, type Character } from './chars';
 import { damage } from './damage';
 import { explode } from './explode';
-import { setState } from './pause';
-import { match } from './setup';
+import { setState } from '../shell/phase';
+import { match } from './state';
 
 vi.mock('../meta/missions', () => ({ track: vi.fn() }));
 vi.mock('../meta/achievements', () => ({ achTrack: vi.fn() }));

@@ -3,18 +3,18 @@
 // and kills, and `die` runs when its kill message arrives.
 import { _t } from '../shell/lang';
 import { sfxHit, tone } from '../shell/sound';
-import { NET, netSend } from '../shell/net';
+import { netSend } from '../shell/net';
 import { track } from '../meta/missions';
-import { chars, gameTime, isFoe, player, teamScore, type Character } from './chars';
-import { setSlowmo } from './bombs';
-import { blastX, blastZ, fadeLayer } from './explode';
-import { damageDir, feed, feedSmall, hitMarker, showDmg, updateScore, vib } from './hud';
-import { state } from './pause';
+import { chars, isFoe, player, teamScore, type Character } from './chars';
+import { gameTime, setSlowmo, blastX, blastZ, match, isOnline } from './state';
+import { fadeLayer, damageDir, feed, feedSmall, hitMarker, showDmg, updateScore, vib } from './feedback';
+import { state } from '../shell/phase';
 import { markKill } from './replay';
-import { ultimoCheck } from './rules';
-import { match } from './setup';
 
 export type Cause = 'bomba' | 'zona' | 'lava' | 'queda';
+
+/** Told of every death in play, after its credit and score (the last-alive rule subscribes). */
+export const deathHooks: ((c: Character) => void)[] = [];
 
 /** A blast within this many seconds of match time still earns the kill of a later fall. */
 export const CREDIT_WINDOW = 7;
@@ -24,10 +24,6 @@ const ENDING_T = 1.8;
 const WIN_COL = '#7ee05b';
 const LOSS_COL = '#ff5b5f';
 const OTHER_COL = '#ffffff';
-
-function isOnline(): boolean {
-  return !!(match.net || NET.on);
-}
 
 /** One against one: exactly two fighters in the roster, online too. */
 function isDuel(): boolean {
@@ -129,5 +125,5 @@ export function die(c: Character, killer: Character | null, cause: Cause, size =
   if (inPlay && killer) markKill(killer, c, cause, size);
   updateScore();
   if (deciding) match.ending = ENDING_T;
-  if (inPlay) ultimoCheck(c);
+  if (inPlay) for (const fn of deathHooks) fn(c);
 }

@@ -5,11 +5,11 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshSave, matchWorld } from '../../tests/kit/match';
 import { ops } from '../shell/ops';
-import { setLang } from '../shell/lang';
+import { setLang } from '../menu/language';
 import { setRand } from '../shell/util';
 import { chars, player } from './chars';
-import { state } from './pause';
-import { match } from './setup';
+import { state } from '../shell/phase';
+import { match } from './state';
 import { updateMatch } from './end';
 
 const PAGE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../www/index.html'), 'utf8');

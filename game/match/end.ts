@@ -6,7 +6,7 @@ import { _t, ord } from '../shell/lang';
 import { persist, save } from '../shell/save';
 import { sfxClick, sfxLose, sfxWin } from '../shell/sound';
 import { musicStop } from '../shell/music';
-import { $ } from '../shell/util';
+import { $, esc } from '../shell/util';
 import { SPAWNS } from '../world/island';
 import { THEMES, CHEST_R, RULES } from '../shell/tables';
 import { isHole } from '../world/world';
@@ -18,19 +18,18 @@ import { checkCharUnlocks } from '../meta/heroes';
 import { track } from '../meta/missions';
 import { achTrack } from '../meta/achievements';
 import { clipSupported } from './clip';
-import { esc, refreshMenu } from '../menu/screens';
 import { NET, netNow } from '../shell/net';
 import { netLeave, netUpdate } from './netmatch';
-import { chars, curDiff, player, teamScore, type Character } from './chars';
+import { chars, player, teamScore, type Character } from './chars';
+import { curDiff, match, tut, isOnline } from './state';
 import { setEvent } from './events';
 import { updateBombUI, updateSkillUI } from './hud';
-import { camYaw, unlockPointer } from './input';
-import { setState, state } from './pause';
+import { camYaw, unlockPointer } from './inputState';
+import { setState, state } from '../shell/phase';
 import { updatePickups } from './pickups';
 import { bestKill, startReplay } from './replay';
 import { updateHill } from './rules';
-import { match } from './setup';
-import { endTutorial, tut, updateTut } from './tutorial';
+import { endTutorial, updateTut } from './tutorial';
 import { updateZone } from './zone';
 
 export interface BoardRow {
@@ -115,10 +114,6 @@ export function tickCooldowns(dt: number): void {
       }
     } else c.pRegen = 0;
   }
-}
-
-function isOnline(): boolean {
-  return !!(match.net || NET.on);
 }
 
 /** The timer pill: minutes and two-digit seconds, red from 20 s; written only when it changes. */
@@ -299,7 +294,7 @@ function payRewards(res: MatchResult): string[] {
     xp = 60;
     tro = Math.round(30 * D.tro);
     track('vitorias', 1);
-    const r = rollChestRarity();
+    const r = rollChestRarity(D);
     if (giveChest(r) >= 0)
       chestLine = _t('🎁 Baú {0}! <small>(toque nele no menu pra desbloquear)</small>', _t(CHEST_R[r].name));
     else {
@@ -361,7 +356,6 @@ export function endMatch(quit = false): void {
     setEvent(null);
     setState('menu');
     ops.show('menu');
-    refreshMenu();
     return;
   }
 
@@ -569,7 +563,6 @@ function toMenu(): void {
   setState('menu');
   ops.show('menu');
   rebuildMenuHero();
-  refreshMenu();
 }
 
 /** Registers the end and binds the end screen's buttons. */

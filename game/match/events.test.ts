@@ -6,14 +6,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock(import('../menu/screens'), async (orig) => ({ ...(await orig()), closeModals: vi.fn() }));
 
-import { EVENT_ORIG, LOW_GRAV, bigBomb, currentEvent, eventByKey, playEvent, refreshEvent, setEvent, setupEvents } from './events';
+import { EVENT_ORIG, LOW_GRAV, bigBomb, currentEvent, eventByKey, setEvent } from './events';
+import { playEvent, refreshEvent, setupEvents } from '../menu/modes';
 import { EVENTS } from '../shell/tables';
 import { BOMBS, BOMB_CD, BOMB_ORDER } from '../shell/data';
 import { ops, renderers } from '../shell/ops';
-import { I18N_DATA, applyDataLang, initLang, langHooks, registerLangTables } from '../shell/lang';
+import { I18N_DATA, applyDataLang, initLang, registerLangTables } from '../shell/lang';
+import { langHooks } from '../menu/language';
 import { closeModals } from '../menu/screens';
-import { GRAV } from './chars';
-import { match } from './setup';
+import { GRAV, match } from './state';
 
 /** A wall-clock instant written in UTC−3, whatever the machine's own zone. */
 const at = (local: string): number => Date.parse(local + '-03:00');

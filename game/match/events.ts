@@ -1,15 +1,10 @@
 // Weekend events: the four-week rotation, the modifiers an event match applies and undoes, the enlarged
-// bomb rows of the giant-bombs event, and the mode sheet's event button with the drawer's dot.
+// bomb rows of the giant-bombs event.
 import { BOMBS, BOMB_CD, BOMB_ORDER, type BombKey, type BombType } from '../shell/data';
 import { hasText } from '../shell/flags';
-import { _t, langHooks } from '../shell/lang';
-import { ops, renderers } from '../shell/ops';
-import { $ } from '../shell/util';
-import { closeModals } from '../menu/screens';
-import { setGrav } from './chars';
-import { match } from './setup';
-import { EVENTS, type WeekendEvent, type EventKey } from '../shell/tables';
-
+import { _t } from '../shell/lang';
+import { setGrav, match } from './state';
+import { EVENTS, type WeekendEvent } from '../shell/tables';
 
 /** Gravity factor of the low-gravity event. */
 export const LOW_GRAV = 0.45;
@@ -74,33 +69,4 @@ export function bigBomb(t: BombKey): BombType {
   };
   big[t] = e;
   return e;
-}
-
-/** Shows the mode sheet's event button and the drawer's event dot while an event runs. */
-export function refreshEvent(): void {
-  const e = currentEvent();
-  $('#eventDot')?.classList.toggle('hidden', !e);
-  const btn = $('#btnEvent');
-  if (!btn) return;
-  btn.classList.toggle('hidden', !e);
-  if (!e) return;
-  btn.textContent = _t('⭐ EVENTO DO FIM DE SEMANA: {0}', e.icon + ' ' + e.name);
-  const sub = document.createElement('small');
-  sub.textContent = e.desc;
-  btn.append(document.createElement('br'), sub);
-}
-
-/** Starts the running event's match; the weekend may have ended while the sheet stood open. */
-export function playEvent(): void {
-  const e = currentEvent();
-  if (!e) return;
-  closeModals();
-  ops.startMatch({ event: e.k });
-}
-
-/** Set-up: the event button, and the mode sheet's renderer, which refreshes it on every opening. */
-export function setupEvents(): void {
-  renderers.modeSheet = refreshEvent;
-  langHooks.refreshEvent = refreshEvent;
-  $('#btnEvent')?.addEventListener('click', playEvent);
 }

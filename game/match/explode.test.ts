@@ -34,21 +34,11 @@ import { achTrack } from '../meta/achievements';
 import { track } from '../meta/missions';
 import { NET, netSend } from '../shell/net';
 import { bombs, newBomb, type Bomb } from './bombs';
-import { aiStats } from './bots';
-import {
-  chars,
-  createChar,
-  curDiff,
-  placeChar,
-  setGameTime,
-  setPlayer,
-  setupChars,
-  type Character,
-} from './chars';
+import { aiStats, curDiff, setGameTime, match } from './state';
+import { chars, createChar, placeChar, setPlayer, setupChars, type Character } from './chars';
 import { collapseAbove, destroyBlock, explode, removeTiles } from './explode';
-import { feed } from './hud';
-import { setState } from './pause';
-import { match } from './setup';
+import { feed } from './feedback';
+import { setState } from '../shell/phase';
 
 vi.mock('../meta/missions', () => ({ track: vi.fn() }));
 vi.mock('../meta/achievements', () => ({ achTrack: vi.fn() }));

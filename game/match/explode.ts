@@ -4,10 +4,9 @@
 import { Color } from 'three';
 import { _t } from '../shell/lang';
 import { sfxBoom, sfxFreeze } from '../shell/sound';
-import { $, clamp, rand } from '../shell/util';
+import { clamp, rand } from '../shell/util';
 import { addBigDebris, getTreeMesh, spawnDebris } from '../world/debris';
 import { explosionFx, splashFx } from '../world/fx';
-import { cam } from '../world/render';
 import {
   BT,
   FLOWER_Y,
@@ -36,31 +35,21 @@ import {
   type Block,
   type Tile,
   type Tree,
+  mapChanged,
 } from '../world/world';
 import { NET, netSend } from '../shell/net';
 import { achTrack } from '../meta/achievements';
 import { track } from '../meta/missions';
-import { chars, curDiff, gameTime, player, type Character } from './chars';
-import { bombs, type Bomb } from './bombs';
-import { aiStats } from './bots';
-import { setShake, shake } from './camera';
+import { chars, player, type Character } from './chars';
+import { curDiff, gameTime, aiStats, match, isOnline, setBlast } from './state';
+import { bombs, dropDead, type Bomb } from './bombs';
+import { distToCam, setShake, shake } from './camera';
 import { damage } from './damage';
-import { feed, vib } from './hud';
-import { setMinimapDirty } from './minimap';
-import { state } from './pause';
+import { feed, vib, fadeLayer } from './feedback';
+import { state } from '../shell/phase';
 import { recordEvent } from './replay';
-import { match } from './setup';
 
 // ---- Shared values ----
-
-/** Ground point of the last explosion: where the player's hurt arc points. */
-export let blastX = 0;
-export let blastZ = 0;
-
-export function setBlast(x: number, z: number): void {
-  blastX = x;
-  blastZ = z;
-}
 
 // ---- Tables by bomb size ----
 
@@ -89,15 +78,6 @@ const _lowered: Tile[] = [];
 const _lowSet = new Set<Tile>();
 const _col = new Color();
 
-/** Horizontal distance from the match camera to (x, z). */
-export function distToCam(x: number, z: number): number {
-  return Math.hypot(cam.position.x - x, cam.position.z - z);
-}
-
-function isOnline(): boolean {
-  return !!(match.net || NET.on);
-}
-
 function mine(owner: Character | null): boolean {
   return owner !== null && owner === player;
 }
@@ -107,22 +87,15 @@ function round2(v: number): number {
 }
 
 /**
- * Sets a full-screen layer to `from` at once and, from the next display frame, fades it to `to` over 0.6 s.
- * Shared with the hurt vignette.
+ * The detonation pass, right after the bombs' flight step: every own bomb whose fuse has run out goes off.
+ * An explosion may cut later bombs' fuses; one cut to nothing goes off in this same pass.
  */
-export function fadeLayer(sel: string, from: number, to: number): void {
-  const el = $(sel);
-  if (!el) return;
-  el.style.transition = 'none';
-  el.style.opacity = String(from);
-  // commit the jump before the fade starts, even when called between frames
-  void el.offsetWidth;
-  const fade = () => {
-    el.style.transition = 'opacity 0.6s';
-    el.style.opacity = String(to);
-  };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(fade);
-  else fade();
+export function detonateBombs(): void {
+  for (let i = 0; i < bombs.length; i++) {
+    const b = bombs[i];
+    if (b.alive && !b.remote && b.fuse <= 0) explode(b);
+  }
+  dropDead();
 }
 
 /** Remembers `by` as the last other fighter whose blast reached `c`. */
@@ -311,7 +284,7 @@ function breakBlocks(
   for (const bl of list) budget -= destroyBlock(bl, x, y, z, R, bl._fall, per, budget, size);
   list.length = 0;
   set.clear();
-  setMinimapDirty(true);
+  mapChanged();
   if (mine(owner)) track('blocos', n);
 }
 
@@ -392,7 +365,7 @@ function dropRoofs(x: number, y: number, z: number, R: number, blast: number, ow
         roof.visible = false;
       },
     );
-    setMinimapDirty(true);
+    mapChanged();
     if (mine(owner)) track('casas', 1);
   }
 }
@@ -430,13 +403,13 @@ function clearProps(x: number, z: number, R: number, blast: number, size: number
     const dist = Math.hypot(t.x - x, t.z - z);
     if (dist >= tr || (size === 0 && dist >= 1.8)) continue;
     knockTree(t, x, z, (1 - dist / tr) * 10 + 2);
-    setMinimapDirty(true);
+    mapChanged();
   }
   for (const r of rocks) {
     if (!r.alive || Math.hypot(r.x - x, r.z - z) >= 0.8 * R + 0.5 * r.s) continue;
     r.alive = false;
     setRockVisible(r, false);
-    setMinimapDirty(true);
+    mapChanged();
     for (const h of ROCK_PIECE_Y) {
       const a = rand() * Math.PI * 2;
       spawnDebris(r.x, h, r.z, COL_ROCK, Math.cos(a) * 6, 6 + rand() * 5, Math.sin(a) * 6);
@@ -565,7 +538,7 @@ export function removeTiles(x: number, z: number, r: number, owner: Character | 
       setSmall(flowerIM, o, false, FLOWER_Y);
     }
 
-  setMinimapDirty(true);
+  mapChanged();
 }
 
 function dug(x: number, z: number): boolean {

@@ -8,10 +8,12 @@ import { BOMBS, CHARS } from '../shell/data';
 import { save } from '../shell/save';
 import { cam, setViewHost } from '../world/render';
 import { bots, chars, initRoster, player, type Character } from './chars';
-import { setCamYaw } from './input';
-import { setPaused, setState } from './pause';
-import { match } from './setup';
+import { setCamYaw } from './inputState';
+import { setPaused } from './pause';
+import { setState } from '../shell/phase';
+import { match } from './state';
 import * as H from './hud';
+import { toast } from '../shell/toast';
 
 const env = vi.hoisted(() => ({
   slots: ['P', '', ''] as string[],
@@ -245,7 +247,7 @@ describe('bomb badge', () => {
 
 describe('messages', () => {
   it.each([
-    ['toast', 'toast', (s: string) => H.toast(s), 1800],
+    ['toast', 'toast', (s: string) => toast(s), 1800],
     ['small feed', 'feed2', (s: string) => H.feedSmall(s), 1800],
   ])('%s: a second message restarts the wait', (_n, id, say, ms) => {
     vi.useFakeTimers();
@@ -274,7 +276,7 @@ describe('messages', () => {
   });
 
   it('puts outside text in as text', () => {
-    H.toast('<img src=x onerror=alert(1)>');
+    toast('<img src=x onerror=alert(1)>');
     expect($('toast').children).toHaveLength(0);
   });
 });

@@ -2,42 +2,15 @@
 // toast, hit marker, damage arc, the player's health bar, vibration, and the per-frame label pass.
 import { Vector3 } from 'three';
 import { BOMBS, CHARS, BOMB_CD, P_AMMO, P_REGEN, type BombKey, type BombType } from '../shell/data';
-import { _t, ord } from '../shell/lang';
-import { save } from '../shell/save';
-import { tone } from '../shell/sound';
+import { _t } from '../shell/lang';
 import { clamp, isTouch } from '../shell/util';
 import { cam, view } from '../world/render';
-import { chars, player, teamScore, type Character } from './chars';
-import { camFwd } from './input';
+import { chars, player, type Character } from './chars';
 import { playFrozen } from './pause';
-import { match } from './setup';
-import { curType, slotAt } from './throw';
+import { curType, slotAt } from './slots';
+import { el, setShown, dmgEls, DMG_LIFE } from './feedback';
 
 // ---- Module state ----
-
-/** One floating damage number of the pool. */
-export interface DmgNum {
-  el: HTMLElement | null;
-  on: boolean;
-  /** Seconds left. */
-  t: number;
-  x: number;
-  y: number;
-  z: number;
-}
-
-const DMG_POOL = 8;
-const DMG_LIFE = 0.8;
-
-/** The damage-number pool, made by initHud. */
-export const dmgEls: DmgNum[] = [];
-
-/** Seconds left of the hit marker. */
-export let hitMk = 0;
-/** Seconds left of the damage arc. */
-export let dmgDirT = 0;
-/** The lagging health shown behind the fill, 0 to 100. */
-export let hpLag = 100;
 
 // Painter keys, one primitive per part so the per-frame check builds no string. A null first part
 // means "draw at the next call".
@@ -49,42 +22,10 @@ let bmA = 0;
 let bmQ = 0;
 let bmN = 0;
 
-let toastTimer: ReturnType<typeof setTimeout> | null = null;
-let feedTimer: ReturnType<typeof setTimeout> | null = null;
-let feed2Timer: ReturnType<typeof setTimeout> | null = null;
-
 // Last values written, so the per-frame code touches the page only on a change.
-let arcOp = 0;
-let lagW = 100;
 let myHpShown = -1;
 let lastLabelT = -1;
 let frame = 0;
-
-// ---- Page elements ----
-
-const EL: Record<string, HTMLElement | null> = Object.create(null) as Record<string, HTMLElement | null>;
-
-/** A page element by id, looked up once (and again should the page have been rebuilt, as in tests). */
-function el(id: string): HTMLElement | null {
-  let e = EL[id];
-  if (e && e.isConnected) return e;
-  e = typeof document === 'undefined' ? null : document.getElementById(id);
-  EL[id] = e;
-  return e;
-}
-
-function setOpacity(e: HTMLElement, v: string): void {
-  if (e.style.opacity !== v) e.style.opacity = v;
-}
-
-function setShown(e: HTMLElement, on: boolean): void {
-  const d = on ? '' : 'none';
-  if (e.style.display !== d) e.style.display = d;
-}
-
-function setText(e: HTMLElement, s: string): void {
-  if (e.textContent !== s) e.textContent = s;
-}
 
 function hex6(n: number): string {
   return '#' + (n & 0xffffff).toString(16).padStart(6, '0');
@@ -92,236 +33,6 @@ function hex6(n: number): string {
 
 function bombRow(t: string): BombType {
   return Object.hasOwn(BOMBS, t) ? BOMBS[t as BombKey] : BOMBS.P;
-}
-
-/** Set-up: the damage-number pool in the label layer. */
-export function initHud(): void {
-  if (dmgEls.length) return;
-  const layer = el('labels');
-  for (let i = 0; i < DMG_POOL; i++) {
-    let e: HTMLElement | null = null;
-    if (layer) {
-      e = document.createElement('div');
-      e.className = 'dmg';
-      e.style.display = 'none';
-      layer.appendChild(e);
-    }
-    dmgEls.push({ el: e, on: false, t: 0, x: 0, y: 0, z: 0 });
-  }
-}
-
-// ---- Messages ----
-
-/** One-line message at full opacity; it fades 1.8 s after the latest call. */
-export function toast(msg: string): void {
-  const e = el('toast');
-  if (!e) return;
-  e.textContent = msg;
-  e.style.opacity = '1';
-  if (toastTimer) clearTimeout(toastTimer);
-  toastTimer = setTimeout(() => {
-    toastTimer = null;
-    e.style.opacity = '0';
-  }, 1800);
-}
-
-/** The large kill feed in a colour; gone 1.5 s after the latest call. */
-export function feed(text: string, colour: string): void {
-  const e = el('killfeed');
-  if (!e) return;
-  e.textContent = text;
-  e.style.color = colour;
-  if (feedTimer) clearTimeout(feedTimer);
-  // emptied, the line collapses (and pops in again with the next one)
-  feedTimer = setTimeout(() => {
-    feedTimer = null;
-    e.textContent = '';
-  }, 1500);
-}
-
-/** The small side feed; fades 1.8 s after the latest call. */
-export function feedSmall(text: string): void {
-  const e = el('feed2');
-  if (!e) return;
-  e.textContent = text;
-  e.style.opacity = '1';
-  if (feed2Timer) clearTimeout(feed2Timer);
-  feed2Timer = setTimeout(() => {
-    feed2Timer = null;
-    e.style.opacity = '0';
-  }, 1800);
-}
-
-/** Vibrates when the device can and the record allows it; any failure is ignored. */
-export function vib(p: number | number[]): void {
-  if (save.vib === 0) return;
-  try {
-    if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(p);
-  } catch {
-    // some browsers throw without a user gesture
-  }
-}
-
-// ---- Hit feedback ----
-
-/** A floating "-n" over the character, from the pool: the first free entry, or entry 0. */
-export function showDmg(c: Character, n: number): void {
-  if (!dmgEls.length) return;
-  let d = dmgEls[0];
-  for (const e of dmgEls)
-    if (!e.on) {
-      d = e;
-      break;
-    }
-  d.on = true;
-  d.t = DMG_LIFE;
-  d.x = c.x;
-  d.y = c.y + 2.1;
-  d.z = c.z;
-  const e = d.el;
-  if (!e) return;
-  e.textContent = '-' + n;
-  e.style.color = c === player ? '#ff6b6b' : '#ffdf3a';
-  e.style.opacity = '1';
-  e.style.display = '';
-}
-
-/** The hit marker (kill form when the hit killed) with its tick. */
-export function hitMarker(kill: boolean): void {
-  hitMk = kill ? 0.5 : 0.25;
-  const e = el('hitmk');
-  if (e) {
-    e.classList.toggle('kill', kill);
-    e.style.opacity = '1';
-  }
-  tone(kill ? 1700 : 1450, 0.04, 'square', 0.05);
-}
-
-/** Turns the damage arc toward a blast at (x, z); a blast on top of the player shows none. */
-export function damageDir(x: number, z: number): void {
-  const p = player;
-  if (!p) return;
-  const dx = x - p.x;
-  const dz = z - p.z;
-  if (Math.hypot(dx, dz) < 0.8) return;
-  const f = camFwd();
-  const s = dx * -f.z + dz * f.x;
-  const u = dx * f.x + dz * f.z;
-  const deg = (Math.atan2(s, u) * 180) / Math.PI;
-  dmgDirT = 0.9;
-  arcOp = 1;
-  const e = el('dmgDir');
-  if (!e) return;
-  e.style.transform = 'rotate(' + Math.round(deg * 10) / 10 + 'deg)';
-  e.style.opacity = '1';
-}
-
-/** Fades the marker and the arc and drains the lag bar; real frame time. */
-export function updateHudFx(dt: number): void {
-  if (hitMk > 0) {
-    hitMk -= dt;
-    if (hitMk <= 0) {
-      const e = el('hitmk');
-      if (e) setOpacity(e, '0');
-    }
-  }
-  if (dmgDirT > 0) {
-    dmgDirT -= dt;
-    const op = Math.round(clamp(dmgDirT * 1.6, 0, 1) * 100) / 100;
-    if (op !== arcOp) {
-      arcOp = op;
-      const e = el('dmgDir');
-      if (e) e.style.opacity = String(op);
-    }
-  }
-  const p = player;
-  if (!p) return;
-  if (hpLag > p.hp) hpLag = Math.max(p.hp, hpLag - 40 * dt);
-  else if (hpLag < p.hp) hpLag = p.hp;
-  writeLag();
-}
-
-function writeLag(): void {
-  const w = Math.round(clamp(hpLag, 0, 100) * 10) / 10;
-  if (w === lagW) return;
-  lagW = w;
-  const e = el('myhpLag');
-  if (e) e.style.width = w + '%';
-}
-
-/** Match start: the lag bar full again. */
-export function resetHpLag(): void {
-  hpLag = 100;
-  lagW = -1;
-  writeLag();
-}
-
-// ---- Score ----
-
-const _rank: Character[] = [];
-
-function byScore(a: Character, b: Character): number {
-  return b.score - a.score;
-}
-
-/**
- * Row `row` of the board: place, name and score. Names reach the page as text; the row elements are
- * reused and written only where they differ.
- */
-function boardRow(board: HTMLElement, row: number, place: number, c: Character): void {
-  let r = board.children[row] as HTMLElement | undefined;
-  if (!r) {
-    r = document.createElement('div');
-    r.append(document.createElement('span'), ' ', document.createElement('b'));
-    board.appendChild(r);
-  }
-  const me = c === player;
-  if (r.classList.contains('me') !== me) r.classList.toggle('me', me);
-  const name = r.firstElementChild as HTMLElement;
-  const score = r.lastElementChild as HTMLElement;
-  setText(name, ord(place) + ' ' + (me ? _t('VOCÊ') : c.name));
-  setText(score, String(c.score));
-}
-
-/** The score pill, and the board of a free-for-all. */
-export function updateScore(): void {
-  const p = player;
-  let best = 0;
-  let others = 0;
-  for (const c of chars) {
-    if (c === p) continue;
-    if (others === 0 || c.score > best) best = c.score;
-    others++;
-  }
-  const you = el('sYou');
-  const foe = el('sEnemy');
-  if (you && foe) {
-    if (match.teams) {
-      setText(you, String(teamScore(0)));
-      setText(foe, String(teamScore(1)));
-    } else {
-      setText(you, String(p ? p.score : 0));
-      setText(foe, String(best));
-    }
-  }
-  const board = el('ffaBoard');
-  if (!board) return;
-  const showBoard = others >= 2 && !match.teams;
-  board.classList.toggle('hidden', !showBoard);
-  if (!showBoard) return;
-  _rank.length = 0;
-  for (const c of chars) _rank.push(c);
-  // sort is stable: equal scores keep roster order, the player first
-  _rank.sort(byScore);
-  let rows = 0;
-  let mine = -1;
-  for (let i = 0; i < _rank.length; i++) {
-    if (_rank[i] === p) mine = i;
-    if (i < 3) boardRow(board, rows++, i + 1, _rank[i]);
-  }
-  if (mine >= 3 && p) boardRow(board, rows++, mine + 1, p);
-  _rank.length = 0;
-  while (board.children.length > rows) board.lastElementChild!.remove();
 }
 
 // ---- Buttons ----

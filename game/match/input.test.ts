@@ -5,7 +5,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ops } from '../shell/ops';
 import { initTouch } from '../shell/util';
-import { state, paused, setState, setPaused, bindPauseControls } from './pause';
+import { setPaused, bindPauseControls } from './pause';
+import { state, paused, setState } from '../shell/phase';
 import * as I from './input';
 
 const cmd = vi.hoisted(() => ({

@@ -1,218 +1,52 @@
 // Player input: keyboard, mouse under pointer lock, wheel, the touch joystick, touch look and the action
-// buttons. Instant commands run inside the event; held input lives here for the frame loop to read.
+// buttons. Instant commands run inside the event; the held input they fill is in inputState.ts.
 import { ops } from '../shell/ops';
-import { $, clamp, isTouch } from '../shell/util';
-import { state, paused, togglePause } from './pause';
+import { $, clamp } from '../shell/util';
+import { state, paused } from '../shell/phase';
+import { setPaused, togglePause } from './pause';
+import { endTutorial } from './tutorial';
+import { match, tut } from './state';
+import { _t } from '../shell/lang';
+import { sfxClick } from '../shell/sound';
 import { player, doJump } from './chars';
 import { useAbility } from './abilities';
 import { tryThrow, cycleSlot, selectSlot } from './throw';
+import {
+  aimT,
+  aiming,
+  camYaw,
+  inPlay,
+  joy,
+  keys,
+  look,
+  lookDrag,
+  now,
+  onLockChange,
+  onLockError,
+  plJustUnlocked,
+  plPending,
+  pointerLocked,
+  requestPointerLock,
+  resetJoy,
+  setAimShowT,
+  setAimT,
+  setAiming,
+  setCamYaw,
+  setInputCanvas,
+  showJoy,
+} from './inputState';
 
-/** Physical key code → pressed. No prototype, so no key code can reach one. */
-export const keys: Record<string, boolean> = Object.create(null);
-
-/** The virtual joystick: driving pointer, press point (px) and deflection within the unit circle. */
-export const joy = { id: null as number | null, ox: 0, oy: 0, x: 0, y: 0 };
-
-/** The current look drag. `t` is the press time (ms, monotonic). */
-export const look = {
-  id: null as number | null,
-  x: 0,
-  y: 0,
-  sx: 0,
-  sy: 0,
-  t: 0,
-  mouse: false,
-  /** a left press under pointer lock waits for its release */
-  lockedClick: false,
-  /** the pointer was already locked at that press */
-  hadLock: false,
-};
-
-export let aiming = false;
-/** Aim distance fraction, 0 to 1. */
-export let aimT = 0.45;
-/** Seconds left of the strong aim preview. */
-export let aimShowT = 0;
-export let camYaw = 0;
-/** Seconds left before the camera may turn by itself again. */
-export let camLookT = 0;
-/** Movement input (sideways, forward), recomputed each frame by the movement step. */
-export let inX = 0;
-export let inY = 0;
-/** A lock request is under way. */
-export let plPending = false;
-/** A loss of the lock now is not a pause. */
-export let plIgnore = false;
-/** An Escape press now is the one that released the lock. */
-export let plJustUnlocked = false;
-
-export function setAiming(v: boolean): void {
-  aiming = v;
-}
-
-export function setAimT(v: number): void {
-  aimT = v;
-}
-
-export function setAimShowT(v: number): void {
-  aimShowT = v;
-}
-
-export function setCamYaw(v: number): void {
-  camYaw = v;
-}
-
-export function setCamLookT(v: number): void {
-  camLookT = v;
-}
-
-export function setInput(x: number, y: number): void {
-  inX = x;
-  inY = y;
-}
-
-const LOOK_HOLD = 0.8;
-const AIM_V = 0.004;
 const SENS_LOCK = 0.005;
 const SENS_MOUSE = 0.006;
 const SENS_TOUCH = 0.009;
 const SENS_AIM_BTN = 0.011;
 const KEY_TURN = 0.3;
 const JOY_R = 55;
-const JOY_HALF = 65;
 const LOCKED_CLICK_MS = 400;
 const CLICK_MS = 300;
 const CLICK_PX = 6;
 const AIM_TAP_MS = 220;
 const WHEEL_STEP = 0.08;
-const PENDING_MS = 800;
-const ESC_GUARD_MS = 200;
-const IGNORE_MS = 80;
-
-export interface GroundDir {
-  readonly x: number;
-  readonly z: number;
-}
-
-const _fwd = { x: 0, z: 0 };
-
-/** The camera's forward direction on the ground. The same record every call: read it, don't keep it. */
-export function camFwd(): GroundDir {
-  _fwd.x = -Math.sin(camYaw);
-  _fwd.z = -Math.cos(camYaw);
-  return _fwd;
-}
-
-/** The game canvas, found by bindInput. */
-let canvas: HTMLElement | null = null;
-let pendingTimer: ReturnType<typeof setTimeout> | null = null;
-let escTimer: ReturnType<typeof setTimeout> | null = null;
-let ignoreTimer: ReturnType<typeof setTimeout> | null = null;
-
-function now(): number {
-  return performance.now();
-}
-
-function inPlay(): boolean {
-  return state === 'play' && !paused;
-}
-
-export function pointerLocked(): boolean {
-  if (typeof document === 'undefined') return false;
-  const el = document.pointerLockElement;
-  return (
-    !!el &&
-    ((!!canvas && el === canvas) || el.id === 'c' || el === document.body || el === document.documentElement)
-  );
-}
-
-export function canPointerLock(fromMouse = false): boolean {
-  if (!canvas || typeof (canvas as { requestPointerLock?: unknown }).requestPointerLock !== 'function')
-    return false;
-  if (isTouch && !fromMouse) return false;
-  return inPlay();
-}
-
-function setPlock(on: boolean): void {
-  document.body?.classList.toggle('plock', on);
-}
-
-/** Calls the platform's lock request; a refusal, at once or later, goes to `fail`. */
-function askLock(el: HTMLElement, raw: boolean, fail: () => void): void {
-  try {
-    const r = (el.requestPointerLock as (o?: { unadjustedMovement?: boolean }) => unknown).call(
-      el,
-      raw ? { unadjustedMovement: true } : undefined,
-    );
-    if (r && typeof (r as Promise<void>).then === 'function') (r as Promise<void>).then(undefined, fail);
-  } catch {
-    fail();
-  }
-}
-
-export function requestPointerLock(fromMouse = false): void {
-  if (!canPointerLock(fromMouse)) return;
-  const el = canvas!;
-  plPending = true;
-  // raw movement first; some platforms refuse the option, so ask once more without it
-  askLock(el, true, () =>
-    askLock(el, false, () => {
-      plPending = false;
-    }),
-  );
-  if (pendingTimer !== null) clearTimeout(pendingTimer);
-  pendingTimer = setTimeout(() => {
-    pendingTimer = null;
-    plPending = false;
-  }, PENDING_MS);
-}
-
-export function unlockPointer(): void {
-  plIgnore = true;
-  plPending = false;
-  if (ignoreTimer !== null) clearTimeout(ignoreTimer);
-  ignoreTimer = setTimeout(() => {
-    ignoreTimer = null;
-    plIgnore = false;
-  }, IGNORE_MS);
-  if (typeof document === 'undefined') return;
-  try {
-    if (pointerLocked()) document.exitPointerLock();
-  } catch {}
-  setPlock(false);
-}
-
-/** One look step from a pointer movement of (dx, dy) px at turn sensitivity s. */
-export function lookDrag(dx: number, dy: number, s: number): void {
-  camYaw -= dx * s;
-  aimT = clamp(aimT - dy * AIM_V, 0, 1);
-  camLookT = LOOK_HOLD;
-  if (Math.abs(dy) > 0.5) aimShowT = Math.max(aimShowT, 0.6);
-}
-
-/** Centres the joystick under a touch at (x, y). */
-export function showJoy(x: number, y: number): void {
-  const el = $('#joy');
-  if (!el) return;
-  el.style.left = x - JOY_HALF + 'px';
-  el.style.top = y - JOY_HALF + 'px';
-  el.style.bottom = 'auto';
-}
-
-/** Ends the joystick and puts it and its knob back where the style sheet has them. */
-export function resetJoy(): void {
-  joy.id = null;
-  joy.x = 0;
-  joy.y = 0;
-  const el = $('#joy');
-  if (el) {
-    el.style.left = '';
-    el.style.top = '';
-    el.style.bottom = '';
-  }
-  const knob = $('#joyKnob');
-  if (knob) knob.style.transform = '';
-}
 
 function textFocused(): boolean {
   const el = document.activeElement;
@@ -277,7 +111,7 @@ function onKeyDown(e: KeyboardEvent): void {
     case 'ShiftLeft':
     case 'ShiftRight':
     case 'KeyF':
-      aiming = true;
+      setAiming(true);
       break;
     case 'KeyR':
     case 'Tab':
@@ -289,10 +123,10 @@ function onKeyDown(e: KeyboardEvent): void {
       selectSlot(code.charCodeAt(5) - 49);
       break;
     case 'KeyQ':
-      camYaw += KEY_TURN;
+      setCamYaw(camYaw + KEY_TURN);
       break;
     case 'KeyE':
-      camYaw -= KEY_TURN;
+      setCamYaw(camYaw - KEY_TURN);
       break;
     case 'KeyX':
     case 'KeyC':
@@ -304,39 +138,12 @@ function onKeyDown(e: KeyboardEvent): void {
 function onKeyUp(e: KeyboardEvent): void {
   const code = e.code;
   if (code) keys[code] = false;
-  if (code === 'ShiftLeft' || code === 'ShiftRight' || code === 'KeyF') aiming = false;
+  if (code === 'ShiftLeft' || code === 'ShiftRight' || code === 'KeyF') setAiming(false);
 }
 
 function onBlur(): void {
   clearKeys();
-  aiming = false;
-}
-
-// ---- pointer lock
-
-function onLockChange(): void {
-  const locked = pointerLocked();
-  setPlock(locked);
-  if (locked) {
-    plPending = false;
-    // a grant that arrives after the game paused or left play would hide the cursor over the overlay
-    if (!inPlay()) unlockPointer();
-    return;
-  }
-  if (plIgnore || state !== 'play' || paused) return;
-  // Escape or the platform took the lock away mid-match; the Escape press that may follow must not unpause
-  plJustUnlocked = true;
-  if (escTimer !== null) clearTimeout(escTimer);
-  escTimer = setTimeout(() => {
-    escTimer = null;
-    plJustUnlocked = false;
-  }, ESC_GUARD_MS);
-  ops.setPaused(true);
-}
-
-function onLockError(): void {
-  plPending = false;
-  setPlock(false);
+  setAiming(false);
 }
 
 function onMouseMove(e: MouseEvent): void {
@@ -354,7 +161,7 @@ function onCanvasDown(e: PointerEvent): void {
     const hadLock = pointerLocked();
     if (!hadLock) requestPointerLock(true);
     if (e.button === 2) {
-      aiming = true;
+      setAiming(true);
       return;
     }
     if (e.button === 0 && (hadLock || plPending)) {
@@ -412,7 +219,7 @@ function onCanvasMove(e: PointerEvent): void {
 function onCanvasUp(e: PointerEvent): void {
   const mouse = e.pointerType === 'mouse';
   if (mouse && e.button === 2) {
-    aiming = false;
+    setAiming(false);
     return;
   }
   const t = now();
@@ -435,8 +242,8 @@ function onCanvasUp(e: PointerEvent): void {
 
 function onWheel(e: WheelEvent): void {
   if (!inPlay()) return;
-  aimT = clamp(aimT - WHEEL_STEP * Math.sign(e.deltaY), 0, 1);
-  aimShowT = 0.8;
+  setAimT(clamp(aimT - WHEEL_STEP * Math.sign(e.deltaY), 0, 1));
+  setAimShowT(0.8);
 }
 
 // ---- on-screen buttons
@@ -462,7 +269,7 @@ function bindButtons(): void {
     aimBtn.y = e.clientY;
     aimBtn.t = now();
     aimBtn.was = aiming;
-    aiming = true;
+    setAiming(true);
     try {
       el.setPointerCapture(e.pointerId);
     } catch {}
@@ -479,8 +286,8 @@ function bindButtons(): void {
       if (e.pointerId !== aimBtn.id) return;
       aimBtn.id = null;
       // a tap toggles aim, a hold aims only while held
-      aiming = now() - aimBtn.t < AIM_TAP_MS ? !aimBtn.was : false;
-      aimShowT = 0.8;
+      setAiming(now() - aimBtn.t < AIM_TAP_MS ? !aimBtn.was : false);
+      setAimShowT(0.8);
       aim.classList.toggle('on', aiming);
     };
     aim.addEventListener('pointerup', release);
@@ -503,7 +310,8 @@ function bindButtons(): void {
 
 /** Installs every input listener: keyboard, pointer lock, mouse, the game canvas, wheel and buttons. */
 export function bindInput(target: HTMLElement | null = $('#c')): void {
-  canvas = target;
+  setInputCanvas(target);
+  const canvas = target;
   window.addEventListener('keydown', onKeyDown);
   window.addEventListener('keyup', onKeyUp);
   window.addEventListener('blur', onBlur);
@@ -519,4 +327,35 @@ export function bindInput(target: HTMLElement | null = $('#c')): void {
     canvas.addEventListener('contextmenu', (e) => e.preventDefault());
   }
   bindButtons();
+}
+
+// ---- the pause controls
+
+/** The pause overlay's home button. */
+export function leaveToMenu(): void {
+  if (state !== 'play') return;
+  if (tut.active || match.tutorial) {
+    endTutorial();
+    return;
+  }
+  if (window.confirm(_t('Sair da partida? Você não ganha recompensas.'))) ops.endMatch(true);
+}
+
+/** Pause controls of the head-up display and the pause overlay. */
+export function bindPauseControls(): void {
+  ops.setPaused = setPaused;
+  $('#btnExit')?.addEventListener('click', (e) => {
+    e.stopPropagation();
+    ops.audio();
+    sfxClick();
+    togglePause();
+  });
+  $('#btnPauseResume')?.addEventListener('click', () => {
+    sfxClick();
+    ops.setPaused(false);
+  });
+  $('#btnPauseHome')?.addEventListener('click', () => {
+    sfxClick();
+    leaveToMenu();
+  });
 }

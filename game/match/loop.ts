@@ -6,18 +6,21 @@ import { updateFx } from '../world/fx';
 import { tickCharPrev } from '../meta/heroes';
 import { drawClipFrame } from './clip';
 import { $ } from '../shell/util';
-import { state, paused, timeScale, setTimeScale, playFrozen } from './pause';
-import { chars, player, addGameTime } from './chars';
+import { playFrozen } from './pause';
+import { state, paused, timeScale, setTimeScale } from '../shell/phase';
+import { chars, player } from './chars';
+import { addGameTime, slowmo, setSlowmo, tut } from './state';
 import { updatePlayer, physChar } from './movement';
 import { botUpdate } from './bots';
 import { updateMatch } from './end';
 import { replay, recordFrame, updateReplay } from './replay';
-import { updateHudFx, updateLabels } from './hud';
-import { updateBombs, slowmo, setSlowmo } from './bombs';
+import { updateLabels } from './hud';
+import { updateHudFx } from './feedback';
+import { updateBombs } from './bombs';
+import { detonateBombs } from './explode';
 import { updateCamera, updateOcclusion } from './camera';
 import { updateAim } from './throw';
 import { drawMinimap } from './minimap';
-import { tut } from './tutorial';
 
 const STEP_CAP = 1 / 25;
 const SIM_STEP = 1 / 30;
@@ -45,6 +48,7 @@ function runBots(dt: number): void {
 function stepBodies(dt: number): void {
   for (const c of chars) physChar(c, dt);
   updateBombs(dt);
+  detonateBombs();
   updateDebris(dt);
   updateFx(dt);
 }

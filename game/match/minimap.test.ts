@@ -4,7 +4,7 @@ import { initRender, setCanvasFactory } from '../world/render';
 import { buildWorld } from '../world/island';
 import { blocks, houses, tileList, trees, TILE } from '../world/world';
 import { chars, setPlayer, type Character } from './chars';
-import { setCamYaw } from './input';
+import { setCamYaw } from './inputState';
 import { zone } from './zone';
 import * as M from './minimap';
 

@@ -1,18 +1,25 @@
 // The minimap: the island from above (x to the right, z downward), the zone, the fighters and the
-// camera's view cone. The terrain layer is an off-screen canvas redrawn only after the world changed.
+// camera's view cone. The terrain layer is an off-screen canvas redrawn only after the world's map revision moved.
 import { $ } from '../shell/util';
 import { RZ } from '../world/island';
-import { BR, TILE, blocks, brAx, houses, tileList, trees, type BlockKey, type Tile } from '../world/world';
+import {
+  BR,
+  TILE,
+  blocks,
+  brAx,
+  houses,
+  mapRev,
+  tileList,
+  trees,
+  type BlockKey,
+  type Tile,
+} from '../world/world';
 import { chars, player } from './chars';
-import { camYaw } from './input';
+import { camYaw } from './inputState';
 import { zone } from './zone';
 
-/** Set by world changes; the terrain layer is redrawn only when it is set. */
-export let minimapDirty = true;
-
-export function setMinimapDirty(v: boolean): void {
-  minimapDirty = v;
-}
+/** The world's map revision the terrain layer was last drawn at; it is redrawn only when the world moved on. */
+export let drawnRev = -1;
 
 /** Canvas size in pixels. */
 export const MM_SIZE = 240;
@@ -132,9 +139,9 @@ export function drawMinimap(dt: number): void {
   mmT = 0.1;
   const g = mmCtx;
   if (!g || !mmDyn) return;
-  if (minimapDirty) {
+  if (drawnRev !== mapRev) {
     drawMMDyn();
-    minimapDirty = false;
+    drawnRev = mapRev;
   }
   g.drawImage(mmDyn, 0, 0);
 

@@ -4,10 +4,11 @@ import { setRand } from '../shell/util';
 import { SPAWNS } from '../world/island';
 import { groundY, tileAt, wetAt } from '../world/world';
 import { blockedAt, bots, chars, initRoster, placeChar, player, setupChars, type Character } from './chars';
-import { joy, keys, setAiming, setCamLookT, setCamYaw, camYaw } from './input';
+import { joy, keys, setAiming, setCamLookT, setCamYaw, camYaw } from './inputState';
 import { physChar, respawnChar, updatePlayer } from './movement';
-import { setState } from './pause';
-import { match, setupRoster } from './setup';
+import { setState } from '../shell/phase';
+import { setupRoster } from './setup';
+import { match } from './state';
 import { zone } from './zone';
 import { camPlaced, setCamPlaced } from './camera';
 

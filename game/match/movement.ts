@@ -8,22 +8,12 @@ import { U } from '../world/render';
 import { rand } from '../shell/util';
 import { netLocked, netSend } from '../shell/net';
 import { netChar } from './netmatch';
-import {
-  GRAV,
-  STEP_EPS,
-  STEP_UP,
-  blockedAt,
-  chars,
-  moveChar,
-  placeChar,
-  player,
-  type Character,
-} from './chars';
-import { aiming, camFwd, joy, keys, setCamYaw, setInput } from './input';
+import { STEP_EPS, STEP_UP, blockedAt, chars, moveChar, placeChar, player, type Character } from './chars';
+import { GRAV, match } from './state';
+import { aiming, camFwd, joy, keys, setCamYaw, setInput } from './inputState';
 import { tickAbility, doSlam } from './abilities';
 import { die } from './damage';
-import { state } from './pause';
-import { match } from './setup';
+import { state } from '../shell/phase';
 import { zone } from './zone';
 import { setCamPlaced } from './camera';
 

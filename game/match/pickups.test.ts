@@ -11,9 +11,20 @@ import { scene } from '../world/render';
 import { clearFx, fx, initFx } from '../world/fx';
 import { groundY, onBridge, rocks, solidCol, tileList, trees, waterTiles, wetAt } from '../world/world';
 import { blockedAt, bots, chars, initRoster, placeChar, player, setupChars, type Character } from './chars';
-import { botPickup, clearPickups, pickups, pkIcon, pkPool, pkT, spawnPickup, takePickup, updatePickups, type Pickup } from './pickups';
+import {
+  botPickup,
+  clearPickups,
+  pickups,
+  pkIcon,
+  pkPool,
+  pkT,
+  spawnPickup,
+  takePickup,
+  updatePickups,
+  type Pickup,
+} from './pickups';
 import { PK, type PickupKey } from '../shell/tables';
-import { match } from './setup';
+import { match } from './state';
 import { zone } from './zone';
 
 // the real display, effects and sound: partial mocks that spread a real module back in are undone by the

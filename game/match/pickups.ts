@@ -17,13 +17,11 @@ import { canvasTex, scene } from '../world/render';
 import { groundY, wetAt } from '../world/world';
 import { spawnFx } from '../world/fx';
 import { achTrack } from '../meta/achievements';
-import { NET } from '../shell/net';
 import { blockedAt, chars, player, type Character } from './chars';
-import { feed, vib } from './hud';
-import { match } from './setup';
+import { feed, vib } from './feedback';
+import { match, isOnline } from './state';
 import { zone } from './zone';
 import { PK, type PickupKey } from '../shell/tables';
-
 
 /** A pickup lying on the map. */
 export interface Pickup {
@@ -71,10 +69,6 @@ const spare: Pickup[] = [];
 let ringGeo: RingGeometry | null = null;
 const spriteMats: Partial<Record<PickupKey, SpriteMaterial>> = {};
 const ringMats: Partial<Record<PickupKey, MeshBasicMaterial>> = {};
-
-function isOnline(): boolean {
-  return !!(match.net || NET.on);
-}
 
 // ---- Badge and model
 

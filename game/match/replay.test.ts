@@ -7,18 +7,10 @@ import { explosionFx } from '../world/fx';
 import { cam } from '../world/render';
 import { bombs, type Bomb } from './bombs';
 import { setShake, shake } from './camera';
-import {
-  addGameTime,
-  chars,
-  createChar,
-  gameTime,
-  placeChar,
-  setGameTime,
-  setPlayer,
-  setupChars,
-} from './chars';
+import { chars, createChar, placeChar, setPlayer, setupChars } from './chars';
+import { addGameTime, gameTime, setGameTime, match } from './state';
 import type { Character } from './chars';
-import { setState } from './pause';
+import { setState } from '../shell/phase';
 import {
   REC_CAP,
   bestKill,
@@ -42,7 +34,6 @@ import {
   updateReplay,
   type ReplayFrame,
 } from './replay';
-import { match } from './setup';
 
 vi.mock('../meta/missions', () => ({ track: vi.fn() }));
 vi.mock('../meta/achievements', () => ({ achTrack: vi.fn() }));

@@ -14,9 +14,9 @@ import { explosionFx } from '../world/fx';
 import { cam, scene } from '../world/render';
 import { bombs, clearBombs } from './bombs';
 import { setShake, shake, updateOcclusion } from './camera';
-import { chars, gameTime, player, type Character } from './chars';
-import { state } from './pause';
-import { match } from './setup';
+import { chars, player, type Character } from './chars';
+import { gameTime, match } from './state';
+import { state } from '../shell/phase';
 
 // ---- Data model ----
 

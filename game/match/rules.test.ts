@@ -9,13 +9,13 @@ import { SAVE_KEY, save } from '../shell/save';
 import { LS } from '../shell/storage';
 import { scene } from '../world/render';
 import { groundY } from '../world/world';
-import { setSlowmo, slowmo } from './bombs';
-import { bots, chars, initRoster, placeChar, player, setGameTime, setupChars, type Character } from './chars';
+import { setSlowmo, slowmo, setGameTime, match } from './state';
+import { bots, chars, initRoster, placeChar, player, setupChars, type Character } from './chars';
 import { die } from './damage';
-import { setState } from './pause';
-import { HILL_GOAL, bindRuleButton, effectiveRule, hill, initHill, resetHill, ultimoCheck, updateHill } from './rules';
+import { setState } from '../shell/phase';
+import { HILL_GOAL, effectiveRule, hill, initHill, resetHill, ultimoCheck, updateHill } from './rules';
+import { bindRuleButton } from '../menu/modes';
 import { RULES } from '../shell/tables';
-import { match } from './setup';
 import { resetZone, zone } from './zone';
 
 // the real display, sound and menu: partial mocks that spread a real module back in are undone by the

@@ -1,25 +1,17 @@
-// The match rules: the rule table and the mode sheet's rule button, the rule a match plays under, the
-// golden hill of king of the hill with its tag and scoring, and the last-alive bookkeeping at each death.
+// The match rules: the rule a match plays under, the golden hill of king of the hill with its tag and scoring, and the last-alive bookkeeping at each death.
 import { CylinderGeometry, DoubleSide, Group, Mesh, MeshBasicMaterial, RingGeometry } from 'three';
-import { ops } from '../shell/ops';
 import { _t, LANG, ord } from '../shell/lang';
-import { persist, save } from '../shell/save';
-import { type RuleKey } from '../shell/tables';
-import { sfxClick, tone } from '../shell/sound';
-import { $ } from '../shell/util';
+import { save } from '../shell/save';
+import { type RuleKey, RULES } from '../shell/tables';
+import { tone } from '../shell/sound';
 import { scene } from '../world/render';
 import { groundY } from '../world/world';
-import { refreshMenu } from '../menu/screens';
 import { NET } from '../shell/net';
-import { setSlowmo } from './bombs';
-import { chars, gameTime, player, type Character } from './chars';
-import { feed, feedSmall, toast, updateScore } from './hud';
-import { match } from './setup';
+import { setSlowmo, gameTime, match } from './state';
+import { chars, player, type Character } from './chars';
+import { feed, feedSmall, updateScore } from './feedback';
 import { zone } from './zone';
-import { RULES } from '../shell/tables';
-
-
-const RULE_ORDER = Object.keys(RULES) as RuleKey[];
+import { deathHooks } from './damage';
 
 /** Hill radius, and the points that win it. */
 export const HILL_R = 6;
@@ -71,28 +63,12 @@ export function effectiveRule(
   return savedRule();
 }
 
-/** The rule after `k` on the button's cycle. */
-export function nextRule(k: RuleKey): RuleKey {
-  const i = RULE_ORDER.indexOf(k);
-  return RULE_ORDER[(i + 1) % RULE_ORDER.length];
-}
-
-/** Set-up: the mode sheet's rule button steps the saved rule and says which it is now. */
-export function bindRuleButton(): void {
-  $('#btnRule')?.addEventListener('click', (e) => {
-    // the sheet closes on a click that reaches it
-    e.stopPropagation();
-    ops.audio();
-    save.rule = nextRule(savedRule());
-    persist();
-    sfxClick();
-    refreshMenu();
-    const r = RULES[save.rule];
-    toast(r.name + ': ' + r.desc);
-  });
-}
-
 // ---- King of the hill
+
+/** Set-up: the last-alive rule hears of every death. */
+export function setupRules(): void {
+  deathHooks.push(ultimoCheck);
+}
 
 /** The hill marker: a see-through golden wall and a ring on the ground, hidden until a hill match. */
 export function initHill(): void {

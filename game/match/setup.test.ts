@@ -9,12 +9,12 @@ import { THEME_KEYS, BOT_NAMES, DIFF } from '../shell/tables';
 import { houses, tileList, worldCounts } from '../world/world';
 import { debrisCounts } from '../world/debris';
 import { fxCounts } from '../world/fx';
-import { bombs, bombCounts, newBomb, slowmo, throwBomb } from './bombs';
-import { blockedAt, bots, chars, curDiff, GRAV, gameTime, player } from './chars';
+import { bombs, bombCounts, newBomb, throwBomb } from './bombs';
+import { slowmo, curDiff, GRAV, gameTime, match, tut } from './state';
+import { blockedAt, bots, chars, player } from './chars';
 import { explode } from './explode';
-import { state } from './pause';
-import { match, teamSpawns } from './setup';
-import { tut } from './tutorial';
+import { state } from '../shell/phase';
+import { teamSpawns } from './setup';
 import { zone } from './zone';
 
 function counts(): Record<string, number> {

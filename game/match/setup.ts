@@ -1,6 +1,7 @@
 // The match record and the one way into a match: mode, rule, difficulty and event, the roster, the island
 // put back as it was built, theme and zone, the fighters on their spawn points and every counter reset.
 import { ops } from '../shell/ops';
+import { musicClock } from '../shell/music';
 import { save } from '../shell/save';
 import { _t } from '../shell/lang';
 import { sfxClick } from '../shell/sound';
@@ -27,6 +28,7 @@ import {
   trees,
   tuftIM,
   tufts,
+  mapChanged,
 } from '../world/world';
 import { clearDebris, debIM, getTreeMesh } from '../world/debris';
 import { warmUp } from '../world/render';
@@ -36,61 +38,22 @@ import { clearFx, fxIM, fireballs, rings, glows, decals } from '../world/fx';
 import { track } from '../meta/missions';
 import { NET } from '../shell/net';
 import { netChars, netRoster } from './netmatch';
-import {
-  MATCH_LEN,
-  blockedAt,
-  bots,
-  chars,
-  placeChar,
-  player,
-  setCurDiff,
-  setGameTime,
-  type Character,
-} from './chars';
+import { blockedAt, bots, chars, placeChar, player, type Character } from './chars';
+import { MATCH_LEN, setCurDiff, setGameTime, setSlowmo, tut, match } from './state';
 import { resetBrain } from './bots';
-import { clearBombs, setSlowmo } from './bombs';
+import { clearBombs } from './bombs';
 import { setCamPlaced, setShake } from './camera';
 import { eventByKey, setEvent } from './events';
-import { clearHudKeys, feed, feedSmall, resetHpLag, updateBombUI, updateScore, updateSkillUI } from './hud';
-import { requestPointerLock, setAimT, setAiming, setCamYaw } from './input';
-import { setMinimapDirty } from './minimap';
-import { setState, setTimeScale } from './pause';
+import { clearHudKeys, updateBombUI, updateSkillUI } from './hud';
+import { feed, feedSmall, resetHpLag, updateScore } from './feedback';
+import { requestPointerLock, setAimT, setAiming, setCamYaw } from './inputState';
+import { setState, setTimeScale } from '../shell/phase';
 import { clearPickups } from './pickups';
 import { hideGhostBombs, resetReplay } from './replay';
 import { effectiveRule, resetHill } from './rules';
-import { firstSlot, setSlotIdx } from './throw';
-import { startTutorial, tut } from './tutorial';
+import { firstSlot, setSlotIdx } from './slots';
+import { startTutorial } from './tutorial';
 import { resetZone, restoreZone } from './zone';
-
-export interface MatchRecord {
-  time: number;
-  target: number;
-  kills: number;
-  ending: number;
-  mode: string;
-  net: boolean;
-  teams: boolean;
-  rule: string;
-  dmg: number;
-  tutorial: boolean;
-  event: string | null;
-  map: string;
-}
-
-export const match: MatchRecord = {
-  time: 120,
-  target: 5,
-  kills: 0,
-  ending: 0,
-  mode: 'duelo',
-  net: false,
-  teams: false,
-  rule: 'elim',
-  dmg: 0,
-  tutorial: false,
-  event: null,
-  map: '',
-};
 
 /** Fills of the health bars over the heads. */
 export const HPCOL = {
@@ -325,7 +288,7 @@ export function resetWorld(): void {
   }
   $('#c')?.classList.remove('slow');
   setTimeScale(1);
-  setMinimapDirty(true);
+  mapChanged();
 }
 
 // ---- The match start
@@ -404,7 +367,8 @@ export function startMatch(opts: StartOpts = {}): void {
   resetZone(net ? num(net.zc, 0) : null);
   resetWorld();
   const tk = net ? String(net.theme ?? '') : tutorial ? 'ilha' : pick(THEME_KEYS);
-  applyTheme(Object.hasOwn(THEMES, tk) ? tk : 'ilha');
+  match.map = Object.hasOwn(THEMES, tk) ? tk : 'ilha';
+  applyTheme(match.map);
   clearPickups();
   resetHill();
 
@@ -486,4 +450,5 @@ export function startMatch(opts: StartOpts = {}): void {
 
 export function setupMatchOps(): void {
   ops.startMatch = startMatch;
+  musicClock.left = () => match.time;
 }

@@ -6,10 +6,11 @@ import { save } from '../shell/save';
 import { scene } from '../world/render';
 import { NET } from '../shell/net';
 import { bots, chars, initRoster, placeChar, player, setupChars, type Character } from './chars';
-import { aimShowT, camFwd, setAimShowT, setAimT, setAiming, setCamYaw } from './input';
-import { setPaused, setState } from './pause';
-import { match, setupRoster } from './setup';
-import { tut } from './tutorial';
+import { aimShowT, camFwd, setAimShowT, setAimT, setAiming, setCamYaw } from './inputState';
+import { setPaused } from './pause';
+import { setState } from '../shell/phase';
+import { setupRoster } from './setup';
+import { match, tut } from './state';
 import { bombs, clearBombs, launchVel, stepBall, type Ball } from './bombs';
 import { tickCooldowns, updateMatch } from './end';
 import {
@@ -17,19 +18,13 @@ import {
   aimDist,
   aimDots,
   aimRing,
-  curType,
   cycleSlot,
-  equippedSlots,
-  firstSlot,
   initAim,
   selectSlot,
-  setSlotIdx,
-  setTutSlots,
-  slotAt,
-  slotIdx,
   tryThrow,
   updateAim,
 } from './throw';
+import { curType, equippedSlots, firstSlot, setSlotIdx, setTutSlots, slotAt, slotIdx } from './slots';
 
 const hud = vi.hoisted(() => ({ toast: vi.fn(), bombUI: vi.fn() }));
 vi.mock('./hud', async (orig) => ({

@@ -1,4 +1,4 @@
-// The player's throw: the three bomb slots and the selection, the throw command with its ammunition and
+// The player's throw: cycling and picking the slot, the throw command with its ammunition and
 // cooldown rules, and the aim preview that flies the bomb of the moment with the real flight step.
 import {
   DoubleSide,
@@ -17,34 +17,15 @@ import { scene } from '../world/render';
 import { netLocked, NET } from '../shell/net';
 import { netThrow } from './netmatch';
 import { player } from './chars';
-import { aiming, aimShowT, aimT, camFwd, setAimShowT } from './input';
-import { paused, state } from './pause';
+import { aiming, aimShowT, aimT, camFwd, setAimShowT } from './inputState';
+import { paused, state } from '../shell/phase';
 import { launchVel, stepBall, throwBomb, type Ball } from './bombs';
-import { toast, updateBombUI } from './hud';
-import { match } from './setup';
-import { tut } from './tutorial';
-
-export type Slots = readonly (BombKey | null)[];
-
-export interface SlotEntry {
-  t: BombKey;
-  i: number;
-}
+import { updateBombUI } from './hud';
+import { toast } from '../shell/toast';
+import { match, tut } from './state';
+import { equippedSlots, slotAt, slotIdx, tutSlots, curType, setSlotIdx } from './slots';
 
 // ---- Module state ----
-
-/** The selected slot, 0 to 2. */
-export let slotIdx = 0;
-/** The tutorial's stand-in slots while it runs with fewer than two bombs equipped; else null. */
-export let tutSlots: Slots | null = null;
-
-export function setSlotIdx(i: number): void {
-  slotIdx = i;
-}
-
-export function setTutSlots(s: Slots | null): void {
-  tutSlots = s;
-}
 
 export const AIM_N = 26;
 const AIM_STEP = 1 / 60;
@@ -60,50 +41,11 @@ export let aimRing: Mesh<RingGeometry, MeshBasicMaterial>;
 const _sim: Ball = { x: 0, y: 0, z: 0, vx: 0, vy: 0, vz: 0, d: { r: 0 }, lastBounce: false };
 const _pts = new Float32Array(AIM_N * 3);
 const _m = new Matrix4();
-const _eq: SlotEntry[] = [];
-const _eqRecs: SlotEntry[] = [
-  { t: 'P', i: 0 },
-  { t: 'P', i: 1 },
-  { t: 'P', i: 2 },
-];
-
 // ---- Slots ----
-
-/** The bomb in slot i (tutorial slots while set), or null when empty. */
-export function slotAt(i: number): BombKey | null {
-  const s = tutSlots ?? save.slots;
-  const v: unknown = Array.isArray(s) ? s[i] : null;
-  return typeof v === 'string' && Object.hasOwn(BOMBS, v) ? (v as BombKey) : null;
-}
-
-/** The selected bomb; the small one when the slot is empty. */
-export function curType(): BombKey {
-  return slotAt(slotIdx) ?? 'P';
-}
 
 /** The throw distance for the type at the current aim fraction. */
 export function aimDist(type: BombKey): number {
   return MIN_DIST + (BOMBS[type].maxDist - MIN_DIST) * aimT;
-}
-
-/** The filled slots in slot order. The same list every call: read it, don't keep it. */
-export function equippedSlots(): readonly Readonly<SlotEntry>[] {
-  _eq.length = 0;
-  for (let i = 0; i < 3; i++) {
-    const t = slotAt(i);
-    if (!t) continue;
-    const e = _eqRecs[i];
-    e.t = t;
-    e.i = i;
-    _eq.push(e);
-  }
-  return _eq;
-}
-
-/** The index of the first filled slot, 0 when none is filled (match start). */
-export function firstSlot(): number {
-  for (let i = 0; i < 3; i++) if (slotAt(i)) return i;
-  return 0;
 }
 
 function slotChanged(): void {
@@ -127,7 +69,7 @@ export function cycleSlot(): void {
         break;
       }
   }
-  slotIdx = next;
+  setSlotIdx(next);
   sfxClick();
   slotChanged();
 }
@@ -135,7 +77,7 @@ export function cycleSlot(): void {
 /** Selects bomb slot i when it holds a bomb; an empty slot is ignored. */
 export function selectSlot(i: number): void {
   if (!slotAt(i)) return;
-  slotIdx = i;
+  setSlotIdx(i);
   slotChanged();
 }
 

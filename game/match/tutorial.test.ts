@@ -6,20 +6,22 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { freshSave, matchWorld } from '../../tests/kit/match';
 import { ops } from '../shell/ops';
 import { save } from '../shell/save';
-import { setLang } from '../shell/lang';
+import { setLang } from '../menu/language';
 import { I18N_EN } from '../shell/text-en';
 import { initTouch, setRand } from '../shell/util';
-import { pendingBoot } from '../shell/flags';
+import { pendingBoot } from '../boot';
 import { initStorage } from '../shell/storage';
 import { show } from '../menu/screens';
 import { chars, player } from './chars';
 import { bindInput } from './input';
 import { updatePlayer, physChar } from './movement';
 import { updateMatch } from './end';
-import { bindPauseControls, paused, playFrozen, state } from './pause';
-import { match } from './setup';
-import { curType, slotAt, tryThrow, tutSlots } from './throw';
-import { TUT_STEPS, endTutorial, playTutorial, setupTutorial, tut, updateTut } from './tutorial';
+import { bindPauseControls, playFrozen } from './pause';
+import { paused, state } from '../shell/phase';
+import { match, tut } from './state';
+import { tryThrow } from './throw';
+import { curType, slotAt, tutSlots } from './slots';
+import { TUT_STEPS, endTutorial, playTutorial, setupTutorial, updateTut } from './tutorial';
 
 const spies = vi.hoisted(() => ({ acct: vi.fn(), prize: vi.fn() }));
 vi.mock('../online/account', async (orig) => ({

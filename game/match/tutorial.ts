@@ -2,34 +2,21 @@
 // the player through six controls one at a time, lights the control up and moves on once it has been used.
 import { ops } from '../shell/ops';
 import { persist, save } from '../shell/save';
-import { finishBootPrompts } from '../shell/flags';
 import { _t } from '../shell/lang';
-import { sfxClick, sfxPrize } from '../shell/sound';
+import { sfxPrize } from '../shell/sound';
 import { $, isTouch } from '../shell/util';
 import { rebuildMenuHero } from '../world/menuScene';
-import { closeModals } from '../menu/screens';
-import { paused, state } from './pause';
-import { aiming } from './input';
-import { clearHudKeys, feed, toast, updateBombUI, updateSkillUI } from './hud';
-import { equippedSlots, setSlotIdx, setTutSlots, type Slots } from './throw';
+import { paused, state } from '../shell/phase';
+import { aiming } from './inputState';
+import { clearHudKeys, updateBombUI, updateSkillUI } from './hud';
+import { feed } from './feedback';
+import { toast } from '../shell/toast';
+import { equippedSlots, setSlotIdx, setTutSlots, type Slots } from './slots';
 import { player } from './chars';
+import { tut } from './state';
 
-export const tut = {
-  /** The steps are running. */
-  active: false,
-  /** The match being started is the tutorial. */
-  need: false,
-  /** Index of the current step. */
-  step: 0,
-  /** World units walked under the player's own control. */
-  moved: 0,
-  /** Seconds spent aiming. */
-  aimed: 0,
-  thrown: 0,
-  ability: 0,
-  swapped: 0,
-  paused: 0,
-};
+/** Run when a running tutorial match is left early (skip, home button); the boot's held prompts follow. */
+export const tutLeftHooks: (() => void)[] = [];
 
 export interface TutStep {
   /** Rich text for touch devices (source language). */
@@ -92,7 +79,6 @@ function clearHighlights(): void {
 /** The profile's and the drawer's tutorial buttons, and the boot on a first start. */
 export function playTutorial(): void {
   if (state === 'play') return;
-  closeModals();
   $('#drawer')?.classList.add('hidden');
   $('#auth')?.classList.add('hidden');
   ops.startMatch({ tutorial: true });
@@ -182,7 +168,7 @@ export function endTutorial(silent = false, opts: { fromMatch?: boolean } = {}):
     // the menu hero is only a picture
   }
   if (!silent) toast(_t('Tutorial concluído! Agora é só jogar.'));
-  finishBootPrompts();
+  for (const fn of tutLeftHooks) fn();
 }
 
 function onSkip(e: Event): void {
@@ -192,15 +178,7 @@ function onSkip(e: Event): void {
   endTutorial();
 }
 
-function onReplay(): void {
-  ops.audio();
-  sfxClick();
-  playTutorial();
-}
-
-/** The skip button and the two buttons that play the tutorial again (profile and drawer). */
+/** The skip button. */
 export function setupTutorial(): void {
   $('#btnTutSkip')?.addEventListener('pointerdown', onSkip);
-  $('#btnTutP')?.addEventListener('click', onReplay);
-  $('#btnTutD')?.addEventListener('click', onReplay);
 }

@@ -6,19 +6,9 @@ import { setRand } from '../shell/util';
 import { scene } from '../world/render';
 import { applyTheme } from '../world/themes';
 import { groundY, tileList, wetAt } from '../world/world';
-import {
-  MATCH_LEN,
-  bots,
-  chars,
-  initRoster,
-  placeChar,
-  player,
-  setGameTime,
-  setupChars,
-  type Character,
-} from './chars';
-import { setState } from './pause';
-import { match } from './setup';
+import { bots, chars, initRoster, placeChar, player, setupChars, type Character } from './chars';
+import { MATCH_LEN, setGameTime, match } from './state';
+import { setState } from '../shell/phase';
 import { ZONE_CENTRES, initZone, resetZone, restoreZone, updateZone, zone } from './zone';
 
 const spy = vi.hoisted(() => ({ feed: vi.fn(), hitMarker: vi.fn() }));

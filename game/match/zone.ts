@@ -6,10 +6,10 @@ import { $, clamp, lerp, rand } from '../shell/util';
 import { scene } from '../world/render';
 import { theme } from '../world/themes';
 import { wetAt } from '../world/world';
-import { MATCH_LEN, chars, gameTime, player } from './chars';
+import { chars, player } from './chars';
+import { MATCH_LEN, gameTime, match } from './state';
 import { damage } from './damage';
-import { feed } from './hud';
-import { match } from './setup';
+import { feed } from './feedback';
 
 export interface ZoneRecord {
   cx: number;

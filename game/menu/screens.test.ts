@@ -13,24 +13,17 @@ vi.mock(import('../meta/heroes'), async (orig) => ({
   updateCharMeta: vi.fn(),
 }));
 
-import {
-  esc,
-  show,
-  closeModals,
-  refreshMenu,
-  menuExtras,
-  openDrawer,
-  setupScreens,
-  setupDrawer,
-} from './screens';
+import { show, closeModals, refreshMenu, menuExtras, openDrawer, setupScreens, setupDrawer } from './screens';
+import { esc, todayStr } from '../shell/util';
 import { ops, renderers } from '../shell/ops';
 import { save, DEF_SAVE } from '../shell/save';
 import { sfxClick } from '../shell/sound';
 import { musicState } from '../shell/music';
-import { langHooks } from '../shell/lang';
-import { fmt, todayStr } from '../shell/util';
+import { fmt } from '../shell/lang';
+import { langHooks } from './language';
 import { readBuildMark } from '../shell/flags';
-import { setState, setPaused, paused } from '../match/pause';
+import { setPaused } from '../match/pause';
+import { setState, paused } from '../shell/phase';
 import { checkCharUnlocks, updateCharMeta } from '../meta/heroes';
 import { setSpinning } from './reel';
 

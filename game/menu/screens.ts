@@ -1,16 +1,17 @@
 // The two screens, the menu's modal windows, the menu header with its counters and notification dots,
 // and the menu drawer.
 import { ops, renderers } from '../shell/ops';
-import { $, clamp, fmt, todayStr } from '../shell/util';
+import { $, clamp, todayStr } from '../shell/util';
+import { fmt, _t } from '../shell/lang';
+import { langHooks } from './language';
 import { sfxClick } from '../shell/sound';
 import { musicPlay } from '../shell/music';
 import { save } from '../shell/save';
-import { _t, langHooks } from '../shell/lang';
 import { CHARS } from '../shell/data';
 import { QLBUILD } from '../shell/flags';
-import { paused } from '../match/pause';
-import { unlockPointer } from '../match/input';
-import { toast } from '../match/hud';
+import { paused } from '../shell/phase';
+import { unlockPointer } from '../match/inputState';
+import { toast } from '../shell/toast';
 import { DIFF, RULES, MODES } from '../shell/tables';
 import { xpNeed, leagueOf } from '../meta/xp';
 import { ensureMissions, missionsReady, renderMissions } from '../meta/missions';
@@ -42,8 +43,11 @@ export function show(id: string): void {
     if (paused) ops.setPaused(false, { noLock: true });
     unlockPointer();
   }
-  if (id === 'menu') musicPlay('menu');
-  else if (id === 'hud') musicPlay('match');
+  if (id === 'menu') {
+    musicPlay('menu');
+    // every way back to the menu shows the record as it now stands
+    refreshMenu();
+  } else if (id === 'hud') musicPlay('match');
 }
 
 /** Hides every modal but the end screen, which its match end owns. */
@@ -297,17 +301,4 @@ export function setupDrawer(): void {
     closeModals();
     ops.startMatch();
   });
-}
-
-const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** The text of any value, safe to put into markup (names and texts from outside the program). */
-export function esc(s: unknown): string {
-  let t = '';
-  try {
-    t = s == null ? '' : String(s);
-  } catch {
-    // a value without a text form (an object with no prototype) shows as nothing
-  }
-  return t.replace(/[&<>"']/g, (ch) => ESC[ch]);
 }

@@ -1,10 +1,7 @@
 // Chest slot queries; the chests work completes this file (rolls, timers, the chest row and window).
 import { persist, save, type ChestSlot } from '../shell/save';
-import { type Rarity, DIFF } from '../shell/tables';
+import { type Difficulty, type Rarity, DIFF, RAR } from '../shell/tables';
 import { rand } from '../shell/util';
-import { curDiff } from '../match/chars';
-import { RAR } from '../shell/tables';
-
 
 /** Weights of a won chest's rarity, in `RAR` order. */
 export const WIN_W: readonly number[] = [46, 30, 15, 7, 2];
@@ -41,8 +38,8 @@ export function renderChestSlots(): void {}
 export function renderChestModal(_soft = false): void {}
 
 /** The rarity of a chest won by a match: the rarer three weigh more against hard bots, less against easy. */
-export function rollChestRarity(): Rarity {
-  const m = curDiff === DIFF.dificil ? 1.5 : curDiff === DIFF.facil ? 0.6 : 1;
+export function rollChestRarity(diff: Difficulty): Rarity {
+  const m = diff === DIFF.dificil ? 1.5 : diff === DIFF.facil ? 0.6 : 1;
   let sum = 0;
   for (let i = 0; i < RAR.length; i++) sum += WIN_W[i] * (i >= 2 ? m : 1);
   let x = rand() * sum;

@@ -2,7 +2,6 @@
 import { save } from '../shell/save';
 import { LEAGUES, type League } from '../shell/tables';
 
-
 /** Experience needed to pass from `level` to the next. */
 export function xpNeed(level: number): number {
   return 100 + 100 * level;

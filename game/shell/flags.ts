@@ -1,8 +1,5 @@
-// Start-up values: the address flags, the page marks and the prompts a boot tutorial defers.
-import { ops } from './ops';
-import { state } from '../match/pause';
-import { acctBoot } from '../online/account';
-import type { PortalSdk } from '../online/portal';
+// The address flags and the page marks, and whether this is the portal build with a started portal SDK.
+import type { PortalSdk } from './portal';
 
 function query(): string {
   return typeof location === 'undefined' ? '' : location.search;
@@ -35,12 +32,6 @@ export let QLBUILD = false;
 /** The started portal SDK; null outside the portal build and whenever it did not start. */
 export let QL: PortalSdk | null = null;
 export let QLB = false;
-/** Today's daily reward is still unclaimed. */
-export let dailyAvail = false;
-export let qlRouted = false;
-export let skipTut = false;
-export let bootTut = false;
-
 export function readBuildMark(): void {
   QLBUILD = pageMark('zq-quellora') !== null;
   if (QLBUILD) {
@@ -55,37 +46,4 @@ export function readBuildMark(): void {
 export function setQL(sdk: PortalSdk | null): void {
   QL = sdk;
   QLB = !!sdk;
-}
-
-export function setDailyAvail(v: boolean): void {
-  dailyAvail = v;
-}
-
-export function setQlRouted(v: boolean): void {
-  qlRouted = v;
-}
-
-export function decideBootTut(tutDone: boolean): void {
-  skipTut = hasParam('notut');
-  bootTut = !tutDone && !qlRouted && !skipTut;
-}
-
-export const pendingBoot = { auth: false, daily: false };
-
-/** Releases the prompts a boot tutorial held back; each at most once per page load. */
-export function finishBootPrompts(): void {
-  if (pendingBoot.auth) {
-    pendingBoot.auth = false;
-    try {
-      acctBoot();
-    } catch (e) {
-      console.warn('account step failed', e);
-    }
-  }
-  if (pendingBoot.daily) {
-    pendingBoot.daily = false;
-    setTimeout(() => {
-      if (state === 'menu') ops.openModal('daily');
-    }, 400);
-  }
 }

@@ -486,7 +486,7 @@ describe('switching the language', () => {
 
   it('rebuilds the menu hero only in the menu phase', async () => {
     const m = await fresh();
-    const phase = await import('../match/pause');
+    const phase = await import('./phase');
     phase.setState('play');
     m.lang.setLang('en');
     expect(m.menu.rebuildMenuHero).not.toHaveBeenCalled();

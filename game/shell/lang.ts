@@ -1,26 +1,10 @@
-// Languages: the current language, the translator, the two-way page translation, the relabelling of the
-// data tables and the language controls. Portuguese is the source language; English comes from the table.
+// Languages: the current language, the translator, number formats, the two-way page translation and the
+// relabelling of the data tables; the switch and its redraws are the menu's. Portuguese is the source language; English comes from the table.
 import { I18N_EN } from './text-en';
 import { LS } from './storage';
 import { langFlag, pageMark } from './flags';
-import { $ } from './util';
-import { ops, renderers } from './ops';
-import { save, persist, type ModeKey } from './save';
-import { sfxClick } from './sound';
+import { type ModeKey, QC, BOT_NAMES, MODES, PK, RULES, EVENTS, LEAGUES, DIFF, THEMES } from './tables';
 import { BOMBS, SKIN_COLORS, HATS, OUTFITS, CHARS, BOT_NAMES_EN } from './data';
-import { state } from '../match/pause';
-import { toast } from '../match/hud';
-import { applyQuality } from '../world/render';
-import { rebuildMenuHero } from '../world/menuScene';
-import { QC } from '../online/quickchat';
-import { BOT_NAMES } from '../meta/league';
-import { MODES } from '../meta/modes';
-import { PK } from '../match/pickups';
-import { RULES } from '../match/rules';
-import { EVENTS } from '../match/events';
-import { LEAGUES } from '../meta/xp';
-import { DIFF } from '../match/bots';
-import { THEMES } from '../world/themes';
 
 export type Lang = 'en' | 'pt';
 
@@ -39,23 +23,6 @@ export const I18N_DATA: { table: object; fields: readonly string[] }[] = [];
 export const QC_PT: string[] = [];
 export const BOT_PT: string[] = [];
 export const MODES_PT: Partial<Record<ModeKey, string>> = {};
-
-/**
- * Redraws a language switch needs from screens drawn elsewhere. Each owner sets its entry during set-up;
- * until then an entry does nothing.
- */
-export const langHooks = {
-  /** Refills a quick-chat panel from QC. */
-  buildQC: (_panel: HTMLElement): void => {},
-  refreshAcct: (): void => {},
-  refreshEvent: (): void => {},
-  /** Redraws the sign-in window on the given tab. */
-  authTab: (_tab: string): void => {},
-  refreshMenu: (): void => {},
-  renderChestModal: (): void => {},
-  /** The chest reel is spinning (its window must not be redrawn then). */
-  reelSpinning: (): boolean => false,
-};
 
 // Reverse lookup English → Portuguese, built on first use.
 let rev: Map<string, string> | null = null;
@@ -89,6 +56,17 @@ export function ord(n: number): string {
 export function setHtmlLang(): void {
   if (typeof document === 'undefined') return;
   document.documentElement.lang = LANG === 'en' ? 'en' : 'pt-BR';
+}
+
+const NUM_FMT: Record<'pt' | 'en', Intl.NumberFormat | null> = { pt: null, en: null };
+
+/** A whole number (halves upward) with the current language's digit grouping. */
+export function fmt(n: number): string {
+  const lang = LANG === 'en' ? 'en' : 'pt';
+  let f = NUM_FMT[lang];
+  if (!f) f = NUM_FMT[lang] = new Intl.NumberFormat(lang === 'en' ? 'en-US' : 'pt-BR');
+  // `|| 0` turns −0 (from −0.4) and NaN into a plain 0
+  return f.format(Math.round(n) || 0);
 }
 
 // ---- choosing the language
@@ -286,17 +264,10 @@ export function takeLangCopies(): void {
   for (const k of Object.keys(MODES) as ModeKey[]) if (!Object.hasOwn(MODES_PT, k)) MODES_PT[k] = MODES[k];
 }
 
-// ---- relabelling everything
+// ---- relabelling the tables
 
-function isShown(el: Element | null): boolean {
-  return !!el && !el.classList.contains('hidden');
-}
-
-/**
- * Relabels tables, names and the page in the current language. At boot (`first`) nothing else is
- * redrawn and the record is not stored; on a switch every screen drawn by code is redrawn.
- */
-export function applyLangAll(first = false): void {
+/** Relabels the registered tables, the quick-chat phrases, league bot names and mode labels, and marks the page. */
+export function relabelTables(): void {
   setHtmlLang();
   applyDataLang();
   takeLangCopies();
@@ -309,94 +280,18 @@ export function applyLangAll(first = false): void {
     const pt = MODES_PT[k];
     if (typeof pt === 'string') MODES[k] = _t(pt);
   }
-  if (save.name === 'Jogador' || save.name === 'Player') {
-    const name = _t('Jogador');
-    if (name !== save.name) {
-      save.name = name;
-      // at boot the next write stores it
-      if (!first) persist();
-    }
-  }
-  const hasPage = typeof document !== 'undefined';
-  if (hasPage) {
-    translateDOM();
-    for (const id of ['qcPanel', 'lobbyQC']) {
-      const panel = document.getElementById(id);
-      if (panel) langHooks.buildQC(panel);
-    }
-  }
-  renderLangUI();
-  if (first) return;
-
-  applyQuality();
-  ops.applyAudioPrefs();
-  langHooks.refreshAcct();
-  langHooks.refreshEvent();
-  langHooks.authTab($('#auth')?.dataset.tab || 'login');
-  langHooks.refreshMenu();
-  if (state === 'menu') rebuildMenuHero();
-  if (!hasPage) return;
-  for (const m of document.querySelectorAll('.modal')) {
-    // the end screen keeps the texts it was drawn with; the chest window has its own rule below
-    if (m.id === 'end' || m.id === 'chest' || !isShown(m)) continue;
-    if (Object.hasOwn(renderers, m.id)) renderers[m.id]();
-  }
-  if (isShown(document.getElementById('chest')) && !langHooks.reelSpinning()) langHooks.renderChestModal();
 }
 
-/** Switches the language at run time; the current or an unknown language only redraws the controls. */
-export function setLang(lang: string): void {
-  if ((lang !== 'en' && lang !== 'pt') || lang === LANG) {
-    renderLangUI();
-    return;
-  }
+/** Makes `lang` the current language and stores the choice; false when it is already current or unknown. */
+export function switchLang(lang: string): boolean {
+  if ((lang !== 'en' && lang !== 'pt') || lang === LANG) return false;
   LANG = lang;
   LS.setItem(LANG_KEY, lang);
-  applyLangAll(false);
-  sfxClick();
-  // fixed texts: each names its language in that language
-  toast(lang === 'en' ? 'Language: English' : 'Idioma: Português');
+  return true;
 }
 
-// ---- language controls
-
-/** The drawer's EN | PT label and accessible name, and the profile's language buttons. */
-export function renderLangUI(): void {
-  if (typeof document === 'undefined') return;
-  const en = LANG === 'en';
-  const lbl = $('#langLbl');
-  if (lbl) {
-    lbl.innerHTML = en
-      ? '<span class="on">EN</span> | <span>PT</span>'
-      : '<span>EN</span> | <span class="on">PT</span>';
-  }
-  $('#btnLang')?.setAttribute('aria-label', en ? 'Language' : 'Idioma');
-  for (const b of document.querySelectorAll<HTMLElement>('[data-lang]')) {
-    const on = b.dataset.lang === LANG;
-    b.classList.toggle('yellow', on);
-    b.classList.toggle('dark', !on);
-  }
-}
-
-/** Set-up: the drawer's language switch and the profile's language buttons. */
-export function bindLangButtons(): void {
-  if (typeof document === 'undefined') return;
-  $('#btnLang')?.addEventListener('click', (e) => {
-    e.stopPropagation();
-    ops.audio();
-    setLang(LANG === 'en' ? 'pt' : 'en');
-  });
-  for (const b of document.querySelectorAll<HTMLElement>('[data-lang]')) {
-    b.addEventListener('click', () => {
-      ops.audio();
-      setLang(b.dataset.lang ?? '');
-    });
-  }
-}
-
-/** Late set-up: registers the shared tables, keeps the Portuguese copies and binds the controls. */
-export function setupLang(): void {
+/** Late set-up: registers the shared tables and keeps the Portuguese copies. */
+export function setupLangTables(): void {
   registerLangTables();
   takeLangCopies();
-  bindLangButtons();
 }

@@ -15,8 +15,8 @@ import { initLang } from './lang';
 import { save } from './save';
 import * as Snd from './sound';
 import * as M from './music';
-import { setState } from '../match/pause';
-import { match } from '../match/setup';
+import { setState } from './phase';
+import { match } from '../match/state';
 
 const calls = { persist: 0, lang: 'pt' as 'pt' | 'en' };
 

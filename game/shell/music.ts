@@ -10,9 +10,8 @@ import { save, persist } from './save';
 import { _t } from './lang';
 import { $, rand } from './util';
 import { actx, musBus, sfxBus, noiseOf, sfxClick, MUSIC_GAIN, type Wave } from './sound';
-import { toast } from '../match/hud';
-import { state } from '../match/pause';
-import { match } from '../match/setup';
+import { toast } from './toast';
+import { state } from './phase';
 
 export type SongKey = 'menu' | 'match';
 
@@ -163,6 +162,12 @@ function mNoise(c: AudioContext, bus: AudioNode, t: number, d: number, v: number
   src.stop(t + d + 0.02);
 }
 
+/** Seconds of match time left below which the match song hurries. */
+const HURRY_S = 25;
+
+/** The match clock as the music reads it; the match registers its own during set-up. */
+export const musicClock = { left: (): number => Infinity };
+
 /** Writes every voice of step `st` of song S at sound-clock time t. */
 export function schedStep(S: Song, st: number, t: number): void {
   const c = actx;
@@ -174,7 +179,7 @@ export function schedStep(S: Song, st: number, t: number): void {
   const s = st % 16;
   const ch = S.chords[bar];
   const V = S.vol;
-  const hurry = isMatch && state === 'play' && match.time < 25;
+  const hurry = isMatch && state === 'play' && musicClock.left() < HURRY_S;
 
   if (S.kick.includes(s)) {
     const o = c.createOscillator();

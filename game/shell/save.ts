@@ -9,7 +9,6 @@ export const OLD_SAVE_KEY = 'fizzaroo_save_v1';
 /** Where stored text that does not parse is kept before the defaults replace it. */
 export const BAD_SAVE_KEY = 'fizzaroo_save_bad';
 
-
 export interface ChestSlot {
   r: Rarity;
   /** When its unlocking finishes (wall-clock ms), or null while not started. */

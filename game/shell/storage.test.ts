@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initStorage, LS, storageKind, type StorageEnv } from './storage';
 import { fakeStorage, fakeWindowName, type FakeStorage } from '../../tests/kit/storage';
 import { fakePortalSdk } from '../../tests/kit/portal-sdk';
-import type { PortalSdk } from '../online/portal';
+import type { PortalSdk } from './portal';
 
 const SAVE = 'fizzaroo_save_v2';
 const SLOT_KEY = '__zqls';

@@ -1,6 +1,6 @@
 // The one storage object. Three back ends: the portal's data store (with a local copy), the page's
 // persistent storage, or an in-memory store mirrored into a per-tab slot. No operation ever throws.
-import { startedSdk, type PortalData, type PortalSdk } from '../online/portal';
+import type { PortalData, PortalSdk } from './portal';
 
 /** Data keys the portal back end copies into the portal store once, in this order. */
 const COPY_KEYS = ['fizzaroo_save_v2', 'fizzaroo_save_v1', 'zq_lang'] as const;
@@ -272,7 +272,7 @@ function defaultEnv(): Required<StorageEnv> {
     local: () => w?.localStorage,
     session: () => w?.sessionStorage,
     win: w,
-    sdk: startedSdk(),
+    sdk: null,
   };
 }
 

@@ -10,7 +10,8 @@ vi.mock('./lang', () => ({
 }));
 
 import * as util from './util';
-import { clamp, fmt, initTouch, lerp, mulberry32, rand, setRand, todayStr } from './util';
+import { clamp, initTouch, lerp, mulberry32, rand, setRand, todayStr } from './util';
+import { fmt } from './lang';
 
 /** Mulberry32 written out in 32-bit unsigned BigInt arithmetic, independent of the imul form. */
 function referenceMulberry(seed: number): () => number {

@@ -1,5 +1,4 @@
 // Small utilities every subsystem uses.
-import { LANG } from './lang';
 
 /** The first page element matching the selector, or null (also outside a page). */
 export function $<T extends HTMLElement = HTMLElement>(sel: string): T | null {
@@ -57,17 +56,6 @@ export function mulberry32(seed: number): () => number {
   };
 }
 
-const NUM_FMT: Record<'pt' | 'en', Intl.NumberFormat | null> = { pt: null, en: null };
-
-/** A whole number (halves upward) with the current language's digit grouping. */
-export function fmt(n: number): string {
-  const lang = LANG === 'en' ? 'en' : 'pt';
-  let f = NUM_FMT[lang];
-  if (!f) f = NUM_FMT[lang] = new Intl.NumberFormat(lang === 'en' ? 'en-US' : 'pt-BR');
-  // `|| 0` turns −0 (from −0.4) and NaN into a plain 0
-  return f.format(Math.round(n) || 0);
-}
-
 function pad2(n: number): string {
   return n < 10 ? '0' + n : String(n);
 }
@@ -88,4 +76,17 @@ export function rand(): number {
 /** Replaces the random source (tests); null restores Math.random. */
 export function setRand(fn: (() => number) | null): void {
   randSrc = fn;
+}
+
+const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** The text of any value, safe to put into markup (names and texts from outside the program). */
+export function esc(s: unknown): string {
+  let t = '';
+  try {
+    t = s == null ? '' : String(s);
+  } catch {
+    // a value without a text form (an object with no prototype) shows as nothing
+  }
+  return t.replace(/[&<>"']/g, (ch) => ESC[ch]);
 }

@@ -22,7 +22,47 @@ import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js
 import { mulberry32, isTouch } from '../shell/util';
 import { LM, scene, sceneRefs, texDeck } from './render';
 import { waterMat } from './materials';
-import { BR, brDir, blocks, blockMeshes, edgeRockIM, flowerIM, flowers, houses, key, leafIM, makeBlockMeshes, makeEdgeRockMesh, makeRockMesh, makeSmallMeshes, makeTileMeshes, makeTreeMeshes, initWaterSurface, occ, onBridge, rockIM, rocks, setTileVisible, tileAt, tileBodyIM, tileList, tileTopIM, tiles, tkey, trees, trunkIM, tuftIM, tufts, undugColor, waterIM, BLOCK_KEYS, type BlockKey, type House, type Tile, type TileType } from './world';
+import {
+  BR,
+  brDir,
+  blocks,
+  blockMeshes,
+  edgeRockIM,
+  flowerIM,
+  flowers,
+  houses,
+  key,
+  leafIM,
+  makeBlockMeshes,
+  makeEdgeRockMesh,
+  makeRockMesh,
+  makeSmallMeshes,
+  makeTileMeshes,
+  makeTreeMeshes,
+  initWaterSurface,
+  occ,
+  onBridge,
+  rockIM,
+  rocks,
+  setTileVisible,
+  tileAt,
+  tileBodyIM,
+  tileList,
+  tileTopIM,
+  tiles,
+  tkey,
+  trees,
+  trunkIM,
+  tuftIM,
+  tufts,
+  undugColor,
+  waterIM,
+  BLOCK_KEYS,
+  type BlockKey,
+  type House,
+  type Tile,
+  type TileType,
+} from './world';
 import { type GroundPalette } from '../shell/tables';
 
 // ---- Lights and sea (kept in `sceneRefs` for the theme, the quality setting and the camera) ----

@@ -25,7 +25,7 @@ import {
 import { BOMBS, type BombKey } from '../shell/data';
 import { save } from '../shell/save';
 import { mulberry32, rand } from '../shell/util';
-import { LM, skyTex, view } from './render';
+import { LM, resizeHooks, skyTex, view } from './render';
 import { disposeObj, makeChar, type CharModel } from './charModel';
 import { animChar } from './charAnim';
 import { makeBombMesh, type BombMesh } from './bombModel';
@@ -95,6 +95,7 @@ let bombFx: BombFx | null = null;
 export function initMenuScene(): void {
   menuScene.background = skyTex;
   menuScene.fog = new Fog(0xcdeeff, 30, 70);
+  resizeHooks.push(updateMenuCam);
 }
 
 /** The loop's menu step: the showcase clock runs only while the menu shows. */

@@ -29,12 +29,8 @@ import {
   type WebGLProgramParametersWithUniforms,
   type WebGLRendererParameters,
 } from 'three';
-import { save, persist } from '../shell/save';
-import { $, isTouch, rand } from '../shell/util';
-import { _t } from '../shell/lang';
-import { toast } from '../match/hud';
-import { sfxClick } from '../shell/sound';
-import { initMenuScene, updateMenuCam } from './menuScene';
+import { save } from '../shell/save';
+import { isTouch, rand } from '../shell/util';
 
 export type Quality = 'alto' | 'baixo';
 
@@ -322,7 +318,6 @@ export function initRender(makeRenderer: RendererFactory | null = newRenderer): 
     if (typeof document !== 'undefined') document.body.insertBefore(c, document.body.firstChild);
   }
   initTextures();
-  initMenuScene();
   scene.background = skyTex;
   scene.fog = new Fog(0xbfe3ff, 40, 105);
   cam.aspect = aspectOf(v);
@@ -383,21 +378,12 @@ export function applyQuality(): void {
   // the game scene's sun only; the menu's sun always casts
   if (sceneRefs.sun) sceneRefs.sun.castShadow = hi;
   resize();
-  const b = $('#btnQuality');
-  if (b) b.textContent = _t(hi ? 'ALTO' : 'BAIXO');
-}
-
-export function bindQualityButton(): void {
-  $('#btnQuality')?.addEventListener('click', () => {
-    save.quality = save.quality === 'alto' ? 'baixo' : 'alto';
-    persist();
-    sfxClick();
-    applyQuality();
-    toast(_t('Gráficos: {0}', _t(save.quality === 'alto' ? 'ALTO' : 'BAIXO')));
-  });
 }
 
 // ---- view
+
+/** Run after every resize (the menu camera fits itself). */
+export const resizeHooks: (() => void)[] = [];
 
 function aspectOf(v: ViewHost): number {
   // a hidden or collapsed window reports 0; keep the projection finite
@@ -410,7 +396,7 @@ export function resize(): void {
   cam.aspect = aspectOf(v);
   cam.fov = cam.aspect < 1 ? 68 : 58;
   cam.updateProjectionMatrix();
-  updateMenuCam();
+  for (const fn of resizeHooks) fn();
 }
 
 /** Window resize, orientation change (again after 250 and 700 ms: phones settle late) and the visual viewport. */

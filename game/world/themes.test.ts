@@ -12,7 +12,7 @@ import { initRender, scene, sceneRefs, setCanvasFactory } from './render';
 import { ISLAND_PAL, buildWorld } from './island';
 import { applyTheme, skyTexes, theme } from './themes';
 import { THEMES, THEME_KEYS } from '../shell/tables';
-import { match } from '../match/setup';
+import { match } from '../match/state';
 import { minimapDirty, setMinimapDirty } from '../match/minimap';
 import {
   blockMeshes,

@@ -1,13 +1,20 @@
 // Map themes: colour dressings of the one island (plus the lava flag), applied without rebuilding anything.
 import { Color, Fog, type InstancedMesh, type MeshLambertMaterial, type Texture } from 'three';
 import { scene, sceneRefs, skyTexOf } from './render';
-import { leafIM, rockIM, tileList, tileTopIM, trees, trunkIM, tuftIM, undugColor, waterIM, ROCK_COL } from './world';
-import { type GroundPalette } from '../shell/tables';
-import { match } from '../match/setup';
-import { setMinimapDirty } from '../match/minimap';
+import {
+  leafIM,
+  rockIM,
+  tileList,
+  tileTopIM,
+  trees,
+  trunkIM,
+  tuftIM,
+  undugColor,
+  waterIM,
+  ROCK_COL,
+  mapChanged,
+} from './world';
 import { THEMES, type Theme } from '../shell/tables';
-
-
 
 export let theme: Theme = THEMES.ilha;
 
@@ -20,10 +27,9 @@ const LAVA_SEA_GLOW = 0xc02800;
 const _c = new Color();
 const _tint = new Color();
 
-/** Dresses the island in the theme `k` (the island's own theme when `k` is not one); `k` becomes the map. */
+/** Dresses the island in the theme `k` (the island's own theme when `k` is not one). */
 export function applyTheme(k: string): void {
   theme = Object.hasOwn(THEMES, k) ? THEMES[k] : THEMES.ilha;
-  match.map = k;
   const th = theme;
 
   // Unset only when the records were made without meshes (data-only tests).
@@ -73,5 +79,5 @@ export function applyTheme(k: string): void {
     hemi.groundColor.setHex(th.hemi[1]);
   }
 
-  setMinimapDirty(true);
+  mapChanged();
 }

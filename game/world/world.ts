@@ -161,6 +161,16 @@ export const rocks: Rock[] = [];
 export const tufts: Tuft[] = [];
 export const flowers: Flower[] = [];
 
+/**
+ * Revision of what the map shows from above: digging, felled trees, broken rocks, fallen roofs, the match
+ * reset and the theme move it on, and the minimap redraws its terrain layer when it has moved.
+ */
+export let mapRev = 0;
+
+export function mapChanged(): void {
+  mapRev++;
+}
+
 // ---- Keys ----
 
 /** Tile key; unique while |tk| < 500, which `tileAt` checks before using it. */

@@ -1,5 +1,5 @@
 // A stand-in portal SDK with a data store whose calls a test can make fail or misbehave.
-import type { PortalSdk } from '../../game/online/portal';
+import type { PortalSdk } from '../../game/shell/portal';
 
 /**
  * How a data-store read answers: `ok` the stored value, `throw` raises, `none` gives nothing, or a

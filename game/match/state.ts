@@ -1,0 +1,117 @@
+// The match record and the few values that many match files read: match time, the difficulty, gravity,
+// slow motion, the tutorial record, the last blast point, the bots' throw statistics and whether the
+// match is online. Only this file's setters reassign them; records change in place.
+import type { BombKey } from '../shell/data';
+import type { Difficulty } from '../shell/tables';
+import { NET } from '../shell/net';
+
+/** The running match; reset by every match start, never replaced. */
+export interface MatchRecord {
+  time: number;
+  target: number;
+  kills: number;
+  ending: number;
+  mode: string;
+  net: boolean;
+  teams: boolean;
+  rule: string;
+  dmg: number;
+  tutorial: boolean;
+  event: string | null;
+  map: string;
+}
+
+export const match: MatchRecord = {
+  time: 120,
+  target: 5,
+  kills: 0,
+  ending: 0,
+  mode: 'duelo',
+  net: false,
+  teams: false,
+  rule: 'elim',
+  dmg: 0,
+  tutorial: false,
+  event: null,
+  map: '',
+};
+
+/** Seconds of match time; advanced only by the frame loop's scaled play step. */
+export let gameTime = 0;
+
+export function addGameTime(dt: number): void {
+  gameTime += dt;
+}
+
+export function setGameTime(v: number): void {
+  gameTime = v;
+}
+
+/** Difficulty of the current match; the `medio` row from set-up on. */
+export let curDiff: Difficulty;
+
+export function setCurDiff(d: Difficulty): void {
+  curDiff = d;
+}
+
+/** Gravity factor of the match (low in the low-gravity event). */
+export let GRAV = 1;
+
+export function setGrav(v: number): void {
+  GRAV = v;
+}
+
+export const MATCH_LEN = 120;
+
+/** Seconds of slow motion still to run; a new value replaces the old one. */
+export let slowmo = 0;
+
+export function setSlowmo(v: number): void {
+  slowmo = v;
+}
+
+/** The tutorial's progress; its steps read and count these. */
+export const tut = {
+  /** The steps are running. */
+  active: false,
+  /** The match being started is the tutorial. */
+  need: false,
+  /** Index of the current step. */
+  step: 0,
+  /** World units walked under the player's own control. */
+  moved: 0,
+  /** Seconds spent aiming. */
+  aimed: 0,
+  thrown: 0,
+  ability: 0,
+  swapped: 0,
+  paused: 0,
+};
+
+/** Ground point of the last explosion: where the player's hurt arc points. */
+export let blastX = 0;
+export let blastZ = 0;
+
+export function setBlast(x: number, z: number): void {
+  blastX = x;
+  blastZ = z;
+}
+
+export interface ThrowStats {
+  throws: number;
+  hits: number;
+}
+
+/** Statistics of the bots' throws, for the debug hook: counted at the throw and by the explosion. */
+export const aiStats = {
+  throws: 0,
+  hits: 0,
+  /** By difficulty name; "?" for hits of bombs no bot threw. */
+  byDiff: {} as Record<string, ThrowStats>,
+  types: {} as Partial<Record<BombKey, number>>,
+};
+
+/** An online match is running: the server decides health, kills and the end. */
+export function isOnline(): boolean {
+  return !!(match.net || NET.on);
+}
