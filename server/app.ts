@@ -83,6 +83,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const dataDir = resolve(settings.dataDir);
   mkdirSync(dataDir, { recursive: true });
   openStore(join(dataDir, DB_FILE));
+  let realtime: ReturnType<typeof attachRealtime> | null = null;
   try {
     deleteExpiredSessions(clock.now());
     resetLimits();
@@ -93,7 +94,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     const http = createServer(route);
     http.requestTimeout = 30_000;
 
-    const realtime = attachRealtime(http, {
+    const rt = (realtime = attachRealtime(http, {
       now: () => clock.now(),
       rand: () => clock.rand(),
       settings: {
@@ -105,8 +106,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       identify,
       recordResults: recordMatch,
       log: (line) => log(line),
-    });
-    online.count = () => realtime.online();
+    }));
+    online.count = () => rt.online();
 
     await new Promise<void>((done, fail) => {
       http.once('error', fail);
@@ -119,7 +120,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     log('listening', `http://${settings.host}:${port}`, `data ${dataDir}`);
 
     const close = async (): Promise<void> => {
-      await realtime.close();
+      await rt.close();
       await new Promise<void>((done) => {
         http.close(() => done());
         http.closeAllConnections();
@@ -129,6 +130,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     };
     return { port, http, close };
   } catch (e) {
+    // a port already taken, say: leave nothing running behind
+    await realtime?.close();
     closeStore();
     throw e;
   }
