@@ -1,6 +1,7 @@
 // The realtime side's state for one server: its sockets, the directory, the running matches, and sending.
 // `attachRealtime` makes one hub; every other file of this folder takes it as its first argument, so several
 // servers (tests) can live in one process.
+import type { Duplex } from 'node:stream';
 import { WebSocket } from 'ws';
 import { DEFAULT_SKIN, type NetMode, type NetSkin, type ServerMsg } from '../../game/shell/protocol';
 import type { Directory } from './directory';
@@ -74,9 +75,40 @@ export function makeConn(
   };
 }
 
+// ---- Sending ----
+
+/**
+ * Sockets corked during this turn of the event loop. A relay fans one message out to up to seven sockets, and a
+ * busy turn sends several to the same one; written one by one, each frame is a system call. Corked until the
+ * turn's end, each socket's frames leave in one write: at 100 rooms of 8 this took the server from a saturated
+ * core to about three quarters of one (bench/realtime.bench.ts). `ws` has no public cork, so this reaches its
+ * underlying socket and does without when that is missing.
+ */
+const corked = new Set<Duplex>();
+let flushQueued = false;
+
+function flush(): void {
+  flushQueued = false;
+  for (const s of corked) s.uncork();
+  corked.clear();
+}
+
+function cork(ws: WebSocket): void {
+  const sock = (ws as unknown as { _socket?: Duplex })._socket;
+  if (!sock || corked.has(sock)) return;
+  sock.cork();
+  corked.add(sock);
+  if (!flushQueued) {
+    flushQueued = true;
+    setImmediate(flush);
+  }
+}
+
 /** Sends text already serialised; silently nothing for a socket that is closing or gone. */
 export function sendText(c: Conn, text: string): void {
-  if (!c.closed && c.ws.readyState === WebSocket.OPEN) c.ws.send(text);
+  if (c.closed || c.ws.readyState !== WebSocket.OPEN) return;
+  cork(c.ws);
+  c.ws.send(text);
 }
 
 export function send(c: Conn, msg: ServerMsg): void {
