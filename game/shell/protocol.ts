@@ -107,25 +107,24 @@ export interface CState {
   t: 's';
   p: [number, number, number, number, number];
 }
-/** `{t:'th', id, ty, x, y, z, vx, vy, vz}`: an own throw; `id` 1, 2, 3 … per match; start point and velocity. */
-export interface CThrow {
-  t: 'th';
+/** A bomb's number in its thrower's match and a point. */
+interface BombAt {
   id: number;
-  ty: BombKey;
   x: number;
   y: number;
   z: number;
+}
+/** `{t:'th', id, ty, x, y, z, vx, vy, vz}`: an own throw; `id` 1, 2, 3 … per match; start point and velocity. */
+export interface CThrow extends BombAt {
+  t: 'th';
+  ty: BombKey;
   vx: number;
   vy: number;
   vz: number;
 }
 /** `{t:'bm', id, x, y, z}`: an own bomb exploded here. */
-export interface CBoom {
+export interface CBoom extends BombAt {
   t: 'bm';
-  id: number;
-  x: number;
-  y: number;
-  z: number;
 }
 /** `{t:'self', cause, dmg?}`: own damage from the zone (`dmg` 5) or lava (9), or a fall (`queda`, no `dmg`).
  * The server applies its own amounts; `dmg` is never read. */
@@ -235,31 +234,15 @@ export interface SChat {
   n: string;
 }
 /** `{t:'s', p, i}`: another player's state sample, as it sent it. */
-export interface SState {
-  t: 's';
-  p: [number, number, number, number, number];
+export interface SState extends CState {
   i: number;
 }
 /** `{t:'th', id, ty, x, y, z, vx, vy, vz, i}`: another player's throw. A throw straight up has vx = vz = 0. */
-export interface SThrow {
-  t: 'th';
-  id: number;
-  ty: BombKey;
-  x: number;
-  y: number;
-  z: number;
-  vx: number;
-  vy: number;
-  vz: number;
+export interface SThrow extends CThrow {
   i: number;
 }
 /** `{t:'bm', id, x, y, z, i, ty}`: another player's bomb exploded at the point. */
-export interface SBoom {
-  t: 'bm';
-  id: number;
-  x: number;
-  y: number;
-  z: number;
+export interface SBoom extends CBoom {
   i: number;
   ty: BombKey;
 }
@@ -284,10 +267,7 @@ export interface SKill {
   ty?: BombKey;
 }
 /** `{t:'rs', x, z, i}`: another player respawned at the point. */
-export interface SRespawn {
-  t: 'rs';
-  x: number;
-  z: number;
+export interface SRespawn extends CRespawn {
   i: number;
 }
 /** `{t:'ab', i, ab}`: another player used its hero's ability `ab` ("dash", "shield", …). */
