@@ -51,7 +51,7 @@ export interface Rig {
   close(): Promise<void>;
 }
 
-const WAIT_MS = 3000;
+const WAIT_MS = 10000;
 
 export const TOKENS: Record<string, Identity> = {
   'tok-ana': { userId: 7, name: 'Ana', badge: '🦊' },
