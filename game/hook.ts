@@ -43,8 +43,9 @@ import { bombCounts, newBomb, throwBomb } from './match/bombs';
 import { explode } from './match/explode';
 import { die } from './match/damage';
 import { useAbility } from './match/abilities';
-import { lastResult, matchResult } from './match/end';
+import { lastResult, matchResult } from './match/result';
 import { zone } from './match/zone';
+import { stepFrames } from './match/loop';
 
 /** Counts for tests and the debug view; a count the platform cannot give is 0. */
 export function worldStats(): Record<string, number> {
@@ -165,6 +166,10 @@ export function buildGameHook(): Record<string, unknown> {
       refreshMenu();
     },
     chestSlots: () => save.cslots,
+    /** Runs n whole frames of play synchronously (1/30 s each unless given), without drawing. */
+    step(n: number, dt?: number) {
+      stepFrames(Math.max(0, Math.floor(n) || 0), dt);
+    },
   };
   Object.defineProperties(h, {
     paused: { get: () => paused, enumerable: true },

@@ -186,6 +186,8 @@ export function doSlam(c: Character): void {
     spawnFx(c.x + 1.2 * ca, c.y + 0.2, c.z + 1.2 * sa, 3 * ca, 2, 3 * sa, 0.16, 0.5, 'smoke');
   }
   tone(140, 0.2, 'sine', 0.12, 40);
+  // like an explosion outside play: the dust, and nobody hurt (a super jump may land in the celebration)
+  if (state !== 'play') return;
   if (c === player) feed(_t('PISÃO!'), '#c9a227');
   // a player hit by the slam sees the hit come from the slamming hero
   setBlast(c.x, c.z);

@@ -7,7 +7,7 @@ import { netSend } from '../shell/net';
 import { track } from '../meta/missions';
 import { chars, isFoe, player, teamScore, type Character } from './chars';
 import { gameTime, setSlowmo, blastX, blastZ, match, isOnline } from './state';
-import { fadeLayer, damageDir, feed, feedSmall, hitMarker, showDmg, updateScore, vib } from './feedback';
+import { damageDir, feed, feedSmall, hitMarker, showDmg, updateScore, vib, hurtFlash } from './feedback';
 import { state } from '../shell/phase';
 import { markKill } from './replay';
 
@@ -48,7 +48,7 @@ export function damage(c: Character, dmg: number, by: Character | null, cause: C
     sfxHit();
     vib(Math.min(90, 25 + dmg));
     if (cause === 'bomba') damageDir(blastX, blastZ);
-    fadeLayer('#hurtV', Math.min(1, 0.35 + dmg / 80), c.hp < 30 ? 0.35 : 0);
+    hurtFlash(dmg);
   } else if (by !== null && by === player) hitMarker(c.hp <= 0);
 
   if (c.hp <= 0) die(c, by !== null && by !== c ? by : null, cause, size);

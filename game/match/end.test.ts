@@ -18,7 +18,8 @@ import { chars, player, type Character } from './chars';
 import { die } from './damage';
 import { physChar } from './movement';
 import { state } from '../shell/phase';
-import { lastEvent, lastResult, updateMatch } from './end';
+import { updateMatch } from './end';
+import { lastEvent, lastResult } from './result';
 
 vi.mock('../meta/achievements', () => ({ achTrack: vi.fn() }));
 vi.mock('../meta/missions', async (orig) => ({

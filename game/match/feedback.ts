@@ -197,6 +197,7 @@ export function updateHudFx(dt: number): void {
   }
   const p = player;
   if (!p) return;
+  followHurtGlow(p);
   if (hpLag > p.hp) hpLag = Math.max(p.hp, hpLag - 40 * dt);
   else if (hpLag < p.hp) hpLag = p.hp;
   writeLag();
@@ -304,4 +305,57 @@ export function fadeLayer(sel: string, from: number, to: number): void {
   };
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(fade);
   else fade();
+}
+
+// ---- The hurt vignette ----
+
+/** Health below which the vignette keeps a low glow. */
+const LOW_HP = 30;
+const LOW_GLOW = 0.35;
+/** Opacity the vignette last settled towards; NaN until first written. */
+let hurtRest = NaN;
+/** A hit's flash was set and waits for the next frame to fade. */
+let hurtPending = false;
+
+function restGlow(p: Character): number {
+  return p.alive && p.hp < LOW_HP ? LOW_GLOW : 0;
+}
+
+function fadeHurtTo(e: HTMLElement, v: number): void {
+  e.style.transition = 'opacity 0.6s';
+  e.style.opacity = String(v);
+}
+
+/** A hit on the player: the vignette jumps with the damage and, from the next frame, settles to its glow. */
+export function hurtFlash(dmg: number): void {
+  const e = el('hurtV');
+  if (!e) return;
+  e.style.transition = 'none';
+  e.style.opacity = String(Math.min(1, LOW_GLOW + dmg / 80));
+  // commit the jump before the fade starts, even when the hit came between frames
+  void e.offsetWidth;
+  hurtPending = true;
+}
+
+/**
+ * Per frame: the vignette follows the player's health — the low glow while alive under 30, none after a
+ * death, a respawn or a heal.
+ */
+function followHurtGlow(p: Character): void {
+  const rest = restGlow(p);
+  if (!hurtPending && rest === hurtRest) return;
+  const e = el('hurtV');
+  hurtRest = rest;
+  hurtPending = false;
+  if (e) fadeHurtTo(e, rest);
+}
+
+/** Match start: no vignette. */
+export function clearHurtGlow(): void {
+  hurtPending = false;
+  hurtRest = 0;
+  const e = el('hurtV');
+  if (!e) return;
+  e.style.transition = 'none';
+  e.style.opacity = '0';
 }

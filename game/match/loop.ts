@@ -1,32 +1,42 @@
-// The frame loop: one fixed order, read top to bottom.
+// The frame loop: one fixed order, read top to bottom. The play step inside it is the one function that a
+// displayed frame, the fast-forward of `__simSteps` and the tests' step adapter all run.
 import { renderer, scene, cam, U } from '../world/render';
 import { menuScene, menuCam, menuClouds, animMenuHero, addMenuHeroT } from '../world/menuScene';
 import { updateDebris } from '../world/debris';
 import { updateFx } from '../world/fx';
-import { tickCharPrev } from '../meta/heroes';
-import { drawClipFrame } from './clip';
+import { tickCharPrev } from '../world/preview';
 import { $ } from '../shell/util';
-import { playFrozen } from './pause';
+import { NET } from '../shell/net';
 import { state, paused, timeScale, setTimeScale } from '../shell/phase';
+import { playFrozen } from './pause';
 import { chars, player } from './chars';
-import { addGameTime, slowmo, setSlowmo, tut } from './state';
+import { addGameTime, slowmo, setSlowmo, tut, isOnline } from './state';
 import { updatePlayer, physChar } from './movement';
 import { botUpdate } from './bots';
-import { updateMatch } from './end';
+import { updateTut } from './tutorial';
+import { updatePickups } from './pickups';
+import { updateHill } from './rules';
+import { netUpdate } from './netmatch';
+import { updateClock } from './clock';
+import { updateZone } from './zone';
 import { replay, recordFrame, updateReplay } from './replay';
-import { updateLabels } from './hud';
+import { updateBombUI, updateLabels, updateSkillUI } from './hud';
 import { updateHudFx } from './feedback';
 import { updateBombs } from './bombs';
 import { detonateBombs } from './explode';
 import { updateCamera, updateOcclusion } from './camera';
 import { updateAim } from './throw';
 import { drawMinimap } from './minimap';
+import { drawClipFrame } from './clip';
 
 const STEP_CAP = 1 / 25;
-const SIM_STEP = 1 / 30;
+/** One fast-forward step. */
+export const SIM_STEP = 1 / 30;
 
 let clockStart = -1;
 let clockLast = 0;
+/** Seconds since the loop started, as the shaders see it; the step adapter moves it on too. */
+let clockT = 0;
 let fpsAcc = 0;
 let fpsN = 0;
 
@@ -45,12 +55,50 @@ function runBots(dt: number): void {
   for (const c of chars) if (c.team === 1 && c.alive) botUpdate(c, dt);
 }
 
-function stepBodies(dt: number): void {
+/** The world's bodies: characters, bombs and their detonations, debris and effects. */
+function stepWorld(dt: number): void {
   for (const c of chars) physChar(c, dt);
   updateBombs(dt);
   detonateBombs();
   updateDebris(dt);
   updateFx(dt);
+}
+
+/**
+ * The match step after the fighters' decisions: the tutorial, pickups and the hill (offline), the network,
+ * the clock with its cooldowns, the two buttons and the zone. Stops where the clock ended the match.
+ */
+function matchStep(dt: number, rdt: number): void {
+  if (tut.active) updateTut(rdt);
+  const offline = !isOnline();
+  if (!tut.active && offline) {
+    updatePickups(dt);
+    updateHill(dt);
+  }
+  if (NET.on) netUpdate(dt);
+  if (updateClock(dt, rdt)) return;
+  updateSkillUI();
+  updateBombUI();
+  updateZone(dt);
+}
+
+/**
+ * One step of play, then the world: `dt` is the scaled step, `rdt` the real one. A fast-forward step
+ * (`fast`) calls `__simTick`, and records no replay frame and runs no head-up effects.
+ */
+export function playStep(dt: number, rdt: number, fast: boolean): void {
+  addGameTime(dt);
+  if (fast) window.__simTick?.();
+  if (!paused) {
+    updatePlayer(dt);
+    runBots(dt);
+  }
+  matchStep(dt, rdt);
+  if (!fast) {
+    recordFrame(dt);
+    updateHudFx(rdt);
+  }
+  stepWorld(dt);
 }
 
 /** Celebration camera: in front of the player, looking at its chest. */
@@ -67,25 +115,12 @@ function celebrateCam(rdt: number): void {
   updateOcclusion(p);
 }
 
-/** Frame-loop set-up: the rate reads 0 until the first second has been measured. */
-export function initLoop(): void {
-  window.__fps = 0;
-}
-
-export function loop(): void {
-  requestAnimationFrame(loop);
-  const now = performance.now();
-  const rdt = Math.min(clockDelta(now), STEP_CAP);
-  const t = (now - clockStart) / 1000;
+/**
+ * Everything a frame does after its clock, in order, for a real step `rdt` at loop time `t`. `draw`: render
+ * the scene and run the `__simSteps` fast-forward (the step adapter does neither).
+ */
+function frame(rdt: number, t: number, draw: boolean): void {
   U.time.value = t;
-
-  fpsAcc += rdt;
-  fpsN++;
-  if (fpsAcc > 1) {
-    window.__fps = Math.round(fpsN / fpsAcc);
-    fpsAcc = 0;
-    fpsN = 0;
-  }
 
   if (state === 'menu') {
     addMenuHeroT(rdt);
@@ -94,6 +129,7 @@ export function loop(): void {
       cl.position.x += 0.4 * rdt;
       if (cl.position.x > 30) cl.position.x = -30;
     }
+    if (!draw) return;
     renderer.render(menuScene, menuCam);
     tickCharPrev(t, rdt);
     return;
@@ -116,36 +152,22 @@ export function loop(): void {
     updateReplay(rdt);
     updateDebris(rdt);
     updateFx(rdt);
+    if (!draw) return;
     renderer.render(scene, cam);
+    // the clip copies the canvas in the frame it was drawn
     drawClipFrame();
     return;
   }
 
   const frozen = playFrozen();
-
-  if (state === 'play' && !frozen) {
-    addGameTime(dt);
-    if (!paused) {
-      updatePlayer(dt);
-      runBots(dt);
-    }
-    updateMatch(dt, rdt);
-    recordFrame(dt);
-    updateHudFx(rdt);
-  }
-
-  if (!frozen) stepBodies(dt);
+  if (state === 'play' && !frozen) playStep(dt, rdt, false);
+  else if (!frozen) stepWorld(dt);
 
   const extra = window.__simSteps;
-  if (state === 'play' && !frozen && !paused && typeof extra === 'number' && extra > 0) {
+  if (draw && state === 'play' && !frozen && !paused && typeof extra === 'number' && extra > 0) {
     for (let i = 0; i < extra; i++) {
       if (state !== 'play' || paused) break;
-      addGameTime(SIM_STEP);
-      window.__simTick?.();
-      updatePlayer(SIM_STEP);
-      runBots(SIM_STEP);
-      updateMatch(SIM_STEP, SIM_STEP);
-      stepBodies(SIM_STEP);
+      playStep(SIM_STEP, SIM_STEP, true);
     }
   }
 
@@ -159,5 +181,39 @@ export function loop(): void {
     drawMinimap(dt);
   }
 
-  renderer.render(scene, cam);
+  if (draw) renderer.render(scene, cam);
+}
+
+/** Frame-loop set-up: the rate reads 0 until the first second has been measured. */
+export function initLoop(): void {
+  window.__fps = 0;
+}
+
+export function loop(): void {
+  requestAnimationFrame(loop);
+  const now = performance.now();
+  const rdt = Math.min(clockDelta(now), STEP_CAP);
+  clockT = (now - clockStart) / 1000;
+
+  fpsAcc += rdt;
+  fpsN++;
+  if (fpsAcc > 1) {
+    window.__fps = Math.round(fpsN / fpsAcc);
+    fpsAcc = 0;
+    fpsN = 0;
+  }
+
+  frame(rdt, clockT, true);
+}
+
+/**
+ * Test adapter: `n` whole frames of `rdt` each, synchronously and without drawing, so a test advances
+ * play, the replay and the celebration by game steps instead of by displayed frames.
+ */
+export function stepFrames(n: number, rdt = SIM_STEP): void {
+  const step = Math.min(Math.max(0, rdt), STEP_CAP);
+  for (let i = 0; i < n; i++) {
+    clockT += step;
+    frame(step, clockT, false);
+  }
 }

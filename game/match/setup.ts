@@ -45,7 +45,7 @@ import { clearBombs } from './bombs';
 import { setCamPlaced, setShake } from './camera';
 import { eventByKey, setEvent } from './events';
 import { clearHudKeys, updateBombUI, updateSkillUI } from './hud';
-import { feed, feedSmall, resetHpLag, updateScore } from './feedback';
+import { feed, feedSmall, resetHpLag, updateScore, clearHurtGlow } from './feedback';
 import { requestPointerLock, setAimT, setAiming, setCamYaw } from './inputState';
 import { setState, setTimeScale } from '../shell/phase';
 import { clearPickups } from './pickups';
@@ -433,6 +433,7 @@ export function startMatch(opts: StartOpts = {}): void {
 
   $('#hint')?.classList.add('hidden');
   resetHpLag();
+  clearHurtGlow();
   const joy = $('#joy');
   if (joy) joy.style.display = isTouch ? '' : 'none';
   $('#btnQC')?.classList.toggle('hidden', !net);

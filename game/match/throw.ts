@@ -18,7 +18,7 @@ import { netLocked, NET } from '../shell/net';
 import { netThrow } from './netmatch';
 import { player } from './chars';
 import { aiming, aimShowT, aimT, camFwd, setAimShowT } from './inputState';
-import { paused, state } from '../shell/phase';
+import { paused, phaseHooks, state } from '../shell/phase';
 import { launchVel, stepBall, throwBomb, type Ball } from './bombs';
 import { updateBombUI } from './hud';
 import { toast } from '../shell/toast';
@@ -149,6 +149,15 @@ export function initAim(): void {
   aimRing.renderOrder = 30;
   aimRing.visible = false;
   scene.add(aimDots, aimRing);
+  // the loop stops calling updateAim when play ends, often within the frame of the last kill
+  phaseHooks.push((s) => {
+    if (s !== 'play') hideAim();
+  });
+}
+
+function hideAim(): void {
+  aimDots.visible = false;
+  aimRing.visible = false;
 }
 
 function addPoint(n: number, b: Ball): number {
@@ -165,8 +174,7 @@ export function updateAim(dt: number): void {
   if (aimShowT > 0) setAimShowT(Math.max(0, aimShowT - dt));
   const p = player;
   if (!p || !p.alive || state !== 'play') {
-    aimDots.visible = false;
-    aimRing.visible = false;
+    hideAim();
     return;
   }
   aimDots.visible = true;

@@ -10,8 +10,8 @@ vi.mock(import('../shell/sound'), async (orig) => ({ ...(await orig()), sfxClick
 vi.mock(import('../meta/heroes'), async (orig) => ({
   ...(await orig()),
   checkCharUnlocks: vi.fn((): HeroId[] => []),
-  updateCharMeta: vi.fn(),
 }));
+vi.mock(import('./heroes'), async (orig) => ({ ...(await orig()), updateCharMeta: vi.fn() }));
 
 import { show, closeModals, refreshMenu, menuExtras, openDrawer, setupScreens, setupDrawer } from './screens';
 import { esc, todayStr } from '../shell/util';
@@ -24,7 +24,8 @@ import { langHooks } from './language';
 import { readBuildMark } from '../shell/flags';
 import { setPaused } from '../match/pause';
 import { setState, paused } from '../shell/phase';
-import { checkCharUnlocks, updateCharMeta } from '../meta/heroes';
+import { checkCharUnlocks } from '../meta/heroes';
+import { updateCharMeta } from './heroes';
 import { setSpinning } from './reel';
 
 const PAGE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../www/index.html'), 'utf8');

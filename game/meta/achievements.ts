@@ -2,6 +2,3 @@
 
 /** Counts n toward the achievement statistic `id`; with `set`, raises it to at least n. */
 export function achTrack(_id: string, _n = 1, _set = false): void {}
-
-/** Draws the achievements window. */
-export function renderAch(): void {}

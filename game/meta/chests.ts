@@ -31,12 +31,6 @@ export function unlockingIdx(now = Date.now()): number {
   return -1;
 }
 
-/** Draws the menu's chest row. */
-export function renderChestSlots(): void {}
-
-/** Draws the chest window; `soft` keeps the current view. */
-export function renderChestModal(_soft = false): void {}
-
 /** The rarity of a chest won by a match: the rarer three weigh more against hard bots, less against easy. */
 export function rollChestRarity(diff: Difficulty): Rarity {
   const m = diff === DIFF.dificil ? 1.5 : diff === DIFF.facil ? 0.6 : 1;

@@ -17,6 +17,3 @@ export function missionsReady(): number {
   }
   return n;
 }
-
-/** Draws the missions window. */
-export function renderMissions(): void {}

@@ -19,9 +19,6 @@ export function passReady(): number {
   return n;
 }
 
-/** Draws the season-pass window. */
-export function renderPass(): void {}
-
 /** Adds pass points; the new level when it rose, else 0. The caller stores the record. */
 export function addPassPts(n: number): number {
   const before = passLevel();

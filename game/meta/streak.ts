@@ -2,9 +2,6 @@
 import { save } from '../shell/save';
 import { todayStr } from '../shell/util';
 
-/** Draws the daily-reward window. */
-export function renderDaily(): void {}
-
 /** Start-up's streak check: true while today's reward is still unclaimed. */
 export function checkStreak(): boolean {
   const claimed: unknown = save.streak?.claimed;

@@ -5,12 +5,6 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { I18N_EN } from './text-en';
 
-vi.mock(import('../world/render'), async (orig) => ({ ...(await orig()), applyQuality: vi.fn() }));
-vi.mock(import('../world/menuScene'), async (orig) => ({ ...(await orig()), rebuildMenuHero: vi.fn() }));
-vi.mock(import('../match/hud'), async (orig) => ({ ...(await orig()), toast: vi.fn() }));
-vi.mock(import('./sound'), async (orig) => ({ ...(await orig()), sfxClick: vi.fn() }));
-vi.mock(import('./save'), async (orig) => ({ ...(await orig()), persist: vi.fn() }));
-
 const PAGE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../www/index.html'), 'utf8');
 
 type LangMod = typeof import('./lang');
@@ -23,22 +17,20 @@ const src = (over: Partial<Sources>): Sources => ({ ...NONE, ...over });
 async function fresh() {
   vi.resetModules();
   const lang = await import('./lang');
-  const ops = await import('./ops');
-  ops.ops.applyAudioPrefs = () => {};
   return {
     lang,
     data: await import('./data'),
-    save: await import('./save'),
-    ops,
     storage: await import('./storage'),
     qc: (await import('./tables')).QC,
     bots: (await import('./tables')).BOT_NAMES,
     modes: (await import('./tables')).MODES,
-    render: await import('../world/render'),
-    menu: await import('../world/menuScene'),
-    hud: await import('../match/hud'),
-    sound: await import('./sound'),
   };
+}
+
+/** A switch as the menu makes it, without its redraws. */
+function switchTo(lang: LangMod, l: 'en' | 'pt'): void {
+  lang.switchLang(l);
+  lang.relabelTables();
 }
 
 /** Sets the language the way set-up does, without a switch's redraws. */
@@ -292,13 +284,13 @@ describe('translating the page', () => {
 describe('relabelling the data tables', () => {
   it('relabels the shared tables in place and restores the Portuguese exactly', async () => {
     const m = await fresh();
-    m.lang.setupLang();
+    m.lang.setupLangTables();
     const { BOMBS, CHARS, SKIN_COLORS, HATS, OUTFITS } = m.data;
     const before = structuredClone({ BOMBS, CHARS, SKIN_COLORS, HATS, OUTFITS });
-    m.lang.applyLangAll(true);
+    m.lang.relabelTables();
     expect(structuredClone({ BOMBS, CHARS, SKIN_COLORS, HATS, OUTFITS })).toEqual(before);
     for (let i = 0; i < 2; i++) {
-      m.lang.setLang('en');
+      switchTo(m.lang, 'en');
       expect([
         BOMBS.I.name,
         BOMBS.L.desc,
@@ -320,7 +312,7 @@ describe('relabelling the data tables', () => {
         abName: 'Magnet',
         desc: 'Pulls enemies toward you',
       });
-      m.lang.setLang('pt');
+      switchTo(m.lang, 'pt');
       expect(structuredClone({ BOMBS, CHARS, SKIN_COLORS, HATS, OUTFITS })).toEqual(before);
     }
   });
@@ -344,12 +336,12 @@ describe('relabelling the data tables', () => {
 
   it('relabels quick chat, league bots and mode labels from their Portuguese copies', async () => {
     const m = await fresh();
-    m.lang.setupLang();
+    m.lang.setupLangTables();
     const qc = [...m.qc];
     const bots = m.bots.map((b) => ({ ...b }));
     const modes = { ...m.modes };
-    m.lang.applyLangAll(true);
-    m.lang.setLang('en');
+    m.lang.relabelTables();
+    switchTo(m.lang, 'en');
     expect(m.qc.slice(8)).toEqual([
       'Nice!',
       'LOL',
@@ -368,176 +360,9 @@ describe('relabelling the data tables', () => {
       '👥 FREE-FOR-ALL • 4',
       '👥 FREE-FOR-ALL • 5',
     ]);
-    m.lang.setLang('pt');
+    switchTo(m.lang, 'pt');
     expect(m.qc).toEqual(qc);
     expect(m.bots).toEqual(bots);
     expect(m.modes).toEqual(modes);
-  });
-});
-
-describe('switching the language', () => {
-  function setupPage(): void {
-    loadPage();
-  }
-
-  it('at boot relabels without redrawing screens or storing the record', async () => {
-    const m = await fresh();
-    setupPage();
-    m.lang.setupLang();
-    const refreshMenu = vi.fn();
-    m.lang.langHooks.refreshMenu = refreshMenu;
-    m.save.save.name = 'Jogador';
-    useLang(m.lang, 'en');
-    m.lang.applyLangAll(true);
-    expect(m.save.save.name).toBe('Player');
-    expect(m.save.persist).not.toHaveBeenCalled();
-    expect(m.render.applyQuality).not.toHaveBeenCalled();
-    expect(refreshMenu).not.toHaveBeenCalled();
-    expect(document.getElementById('btnPlay')!.textContent).toBe('PLAY');
-    expect(document.documentElement.lang).toBe('en');
-  });
-
-  it.each([
-    ['Jogador', 'Player', true],
-    ['Player', 'Player', false],
-    ['Zé', 'Zé', false],
-  ])('a player named %j is called %j in English (stored: %s)', async (name, want, stored) => {
-    const m = await fresh();
-    m.save.save.name = name;
-    m.lang.setLang('en');
-    expect(m.save.save.name).toBe(want);
-    expect(m.save.persist).toHaveBeenCalledTimes(stored ? 1 : 0);
-    m.lang.setLang('pt');
-    expect(m.save.save.name).toBe(name === 'Zé' ? 'Zé' : 'Jogador');
-  });
-
-  it('stores the choice, redraws what code draws, plays the click and tells the language', async () => {
-    const m = await fresh();
-    setupPage();
-    m.lang.setupLang();
-    m.lang.applyLangAll(true);
-    const calls: string[] = [];
-    const hook = (name: string) => () => void calls.push(name);
-    m.ops.ops.applyAudioPrefs = hook('applyAudioPrefs');
-    Object.assign(m.lang.langHooks, {
-      refreshAcct: hook('refreshAcct'),
-      refreshEvent: hook('refreshEvent'),
-      authTab: (t: string) => void calls.push('authTab:' + t),
-      refreshMenu: hook('refreshMenu'),
-      buildQC: (p: HTMLElement) => void calls.push('buildQC:' + p.id),
-    });
-    vi.mocked(m.render.applyQuality).mockImplementation(hook('applyQuality'));
-    vi.mocked(m.menu.rebuildMenuHero).mockImplementation(hook('rebuildMenuHero'));
-    document.getElementById('auth')!.dataset.tab = 'reg';
-    m.lang.setLang('en');
-    expect(m.storage.LS.getItem('zq_lang')).toBe('en');
-    expect(m.lang.LANG).toBe('en');
-    expect(calls).toEqual([
-      'buildQC:qcPanel',
-      'buildQC:lobbyQC',
-      'applyQuality',
-      'applyAudioPrefs',
-      'refreshAcct',
-      'refreshEvent',
-      'authTab:reg',
-      'refreshMenu',
-      'rebuildMenuHero',
-    ]);
-    expect(m.sound.sfxClick).toHaveBeenCalledTimes(1);
-    expect(m.hud.toast).toHaveBeenLastCalledWith('Language: English');
-    calls.length = 0;
-    delete document.getElementById('auth')!.dataset.tab;
-    m.lang.setLang('pt');
-    expect(calls).toContain('authTab:login');
-    expect(m.hud.toast).toHaveBeenLastCalledWith('Idioma: Português');
-    expect(m.storage.LS.getItem('zq_lang')).toBe('pt');
-  });
-
-  it.each(['pt', 'es', '', 'EN'])('choosing %j from Portuguese only redraws the controls', async (l) => {
-    const m = await fresh();
-    setupPage();
-    document.getElementById('langLbl')!.textContent = 'x';
-    m.lang.setLang(l);
-    expect(m.lang.LANG).toBe('pt');
-    expect(m.hud.toast).not.toHaveBeenCalled();
-    expect(m.sound.sfxClick).not.toHaveBeenCalled();
-    expect(m.storage.LS.getItem('zq_lang')).toBeNull();
-    expect(document.getElementById('langLbl')!.textContent).toBe('EN | PT');
-  });
-
-  it('redraws the showing modals by their renderers, but not the end screen or a spinning chest reel', async () => {
-    const m = await fresh();
-    setupPage();
-    const drawn: string[] = [];
-    for (const id of ['shop', 'profile', 'end', 'chest', 'missions'])
-      m.ops.renderers[id] = () => void drawn.push(id);
-    for (const id of ['shop', 'profile', 'end', 'chest'])
-      document.getElementById(id)!.classList.remove('hidden');
-    let spinning = true;
-    m.lang.langHooks.reelSpinning = () => spinning;
-    m.lang.langHooks.renderChestModal = () => void drawn.push('renderChestModal');
-    m.lang.setLang('en');
-    expect(drawn).toEqual(['shop', 'profile']);
-    drawn.length = 0;
-    spinning = false;
-    m.lang.setLang('pt');
-    expect(drawn).toEqual(['shop', 'profile', 'renderChestModal']);
-  });
-
-  it('rebuilds the menu hero only in the menu phase', async () => {
-    const m = await fresh();
-    const phase = await import('./phase');
-    phase.setState('play');
-    m.lang.setLang('en');
-    expect(m.menu.rebuildMenuHero).not.toHaveBeenCalled();
-    phase.setState('menu');
-    m.lang.setLang('pt');
-    expect(m.menu.rebuildMenuHero).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('language controls', () => {
-  it('marks the current language on the drawer label, its name and the profile buttons', async () => {
-    const m = await fresh();
-    loadPage();
-    const lbl = () => document.querySelector('#langLbl .on')?.textContent;
-    const cls = (l: string) => document.querySelector(`[data-lang="${l}"]`)!.className;
-    useLang(m.lang, 'en');
-    m.lang.renderLangUI();
-    expect([lbl(), document.getElementById('btnLang')!.getAttribute('aria-label')]).toEqual([
-      'EN',
-      'Language',
-    ]);
-    expect(cls('en')).toMatch(/\byellow\b/);
-    expect(cls('en')).not.toMatch(/\bdark\b/);
-    expect(cls('pt')).toMatch(/\bdark\b/);
-    expect(cls('pt')).not.toMatch(/\byellow\b/);
-    useLang(m.lang, 'pt');
-    m.lang.renderLangUI();
-    expect([lbl(), document.getElementById('btnLang')!.getAttribute('aria-label')]).toEqual(['PT', 'Idioma']);
-    expect(document.getElementById('langLbl')!.textContent).toBe('EN | PT');
-    expect(cls('pt')).toMatch(/\byellow\b/);
-  });
-
-  it('switches from the drawer button (the click goes no further) and from the profile buttons', async () => {
-    const m = await fresh();
-    loadPage();
-    m.lang.setupLang();
-    const audio = vi.fn(() => null);
-    m.ops.ops.audio = audio;
-    const behind = vi.fn();
-    document.getElementById('drawer')!.addEventListener('click', behind);
-    document.getElementById('btnLang')!.click();
-    expect(m.lang.LANG).toBe('en');
-    expect(document.getElementById('btnPlay')!.textContent).toBe('PLAY');
-    expect(behind).not.toHaveBeenCalled();
-    document.getElementById('btnLang')!.click();
-    expect(m.lang.LANG).toBe('pt');
-    (document.querySelector('[data-lang="en"]') as HTMLElement).click();
-    expect(m.lang.LANG).toBe('en');
-    (document.querySelector('[data-lang="en"]') as HTMLElement).click();
-    expect(m.lang.LANG).toBe('en');
-    expect(audio).toHaveBeenCalledTimes(4);
-    expect(m.hud.toast).toHaveBeenCalledTimes(3);
   });
 });

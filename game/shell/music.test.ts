@@ -16,7 +16,6 @@ import { save } from './save';
 import * as Snd from './sound';
 import * as M from './music';
 import { setState } from './phase';
-import { match } from '../match/state';
 
 const calls = { persist: 0, lang: 'pt' as 'pt' | 'en' };
 
@@ -130,14 +129,18 @@ afterAll(() => {
   Snd.setAudioContextFactory(null);
 });
 
+/** The match clock the music reads. */
+let timeLeft = 120;
+
 beforeEach(() => {
+  M.musicClock.left = () => timeLeft;
   save.music = 1;
   save.sfx = 1;
   calls.persist = 0;
   window.__sync = () => void calls.persist++;
   useLang('pt');
   setState('menu');
-  match.time = 120;
+  timeLeft = 120;
   resetMusic();
   freshAudio();
 });
@@ -303,7 +306,7 @@ describe('musicPlay and the scheduler', () => {
     ['the menu song', 'menu', 'play', 10, false],
   ])('hats on every even step: %s → %s', (_what, song, phase, time, hurry) => {
     setState(phase);
-    match.time = time;
+    timeLeft = time;
     ops.audio();
     const from = ctx.nodes.length;
     M.musicPlay(song);

@@ -9,8 +9,13 @@ export let paused = false;
 /** Slow-motion factor of the play step. */
 export let timeScale = 1;
 
+/** Told of every change of phase, after it (the aim preview hides the moment play ends). */
+export const phaseHooks: ((s: Phase, was: Phase) => void)[] = [];
+
 export function setState(s: Phase): void {
+  const was = state;
   state = s;
+  if (was !== s) for (const fn of phaseHooks) fn(s, was);
 }
 
 export function setPausedFlag(on: boolean): void {

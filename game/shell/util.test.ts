@@ -2,16 +2,15 @@ import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-const lang = vi.hoisted(() => ({ cur: 'pt' as 'pt' | 'en' }));
-vi.mock('./lang', () => ({
-  get LANG() {
-    return lang.cur;
-  },
-}));
-
 import * as util from './util';
 import { clamp, initTouch, lerp, mulberry32, rand, setRand, todayStr } from './util';
-import { fmt } from './lang';
+import { fmt, switchLang } from './lang';
+
+const lang = {
+  set cur(l: 'pt' | 'en') {
+    switchLang(l);
+  },
+};
 
 /** Mulberry32 written out in 32-bit unsigned BigInt arithmetic, independent of the imul form. */
 function referenceMulberry(seed: number): () => number {

@@ -95,7 +95,7 @@ let bombFx: BombFx | null = null;
 export function initMenuScene(): void {
   menuScene.background = skyTex;
   menuScene.fog = new Fog(0xcdeeff, 30, 70);
-  resizeHooks.push(updateMenuCam);
+  if (!resizeHooks.includes(updateMenuCam)) resizeHooks.push(updateMenuCam);
 }
 
 /** The loop's menu step: the showcase clock runs only while the menu shows. */

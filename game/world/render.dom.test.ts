@@ -4,6 +4,7 @@ import type { WebGLRenderer } from 'three';
 import { fakeCanvasFactory } from '../../tests/kit/canvas';
 import { save } from '../shell/save';
 import * as R from './render';
+import { bindQualityButton } from '../menu/settings';
 
 const calls = vi.hoisted(() => ({ persist: 0, click: 0, lang: 'pt' as 'pt' | 'en', toasts: [] as string[] }));
 
@@ -15,10 +16,7 @@ vi.mock('../shell/sound', async (orig) => ({
   ...(await orig<typeof import('../shell/sound')>()),
   sfxClick: () => void calls.click++,
 }));
-vi.mock('../match/hud', async (orig) => ({
-  ...(await orig<typeof import('../match/hud')>()),
-  toast: (m: string) => void calls.toasts.push(m),
-}));
+vi.mock('../shell/toast', () => ({ toast: (m: string) => void calls.toasts.push(m) }));
 // standalone: the real language module imports this one back
 vi.mock('../shell/lang', () => {
   const EN: Record<string, string> = { 'Gráficos: {0}': 'Graphics: {0}', ALTO: 'HIGH', BAIXO: 'LOW' };
@@ -77,7 +75,7 @@ describe('page', () => {
       setUp();
       calls.lang = lang;
       save.quality = from;
-      R.bindQualityButton();
+      bindQualityButton();
       document.getElementById('btnQuality')!.click();
       expect(save.quality).toBe(to);
       expect([calls.persist, calls.click]).toEqual([1, 1]);

@@ -18,7 +18,7 @@ import {
 import { fakeCanvasFactory, madeCanvases, type FakeGradient } from '../../tests/kit/canvas';
 import { save } from '../shell/save';
 import { setRand } from '../shell/util';
-import { menuCam, menuScene } from './menuScene';
+import { initMenuScene, menuCam, menuScene } from './menuScene';
 import * as R from './render';
 
 const env = vi.hoisted(() => ({ touch: false }));
@@ -77,6 +77,7 @@ function setUp(h: Host = host(1280, 720, 1)): FakeRenderer {
     r.params = p as Record<string, unknown>;
     return r as unknown as WebGLRenderer;
   });
+  initMenuScene();
   return r;
 }
 

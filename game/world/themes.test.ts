@@ -12,8 +12,7 @@ import { initRender, scene, sceneRefs, setCanvasFactory } from './render';
 import { ISLAND_PAL, buildWorld } from './island';
 import { applyTheme, skyTexes, theme } from './themes';
 import { THEMES, THEME_KEYS } from '../shell/tables';
-import { match } from '../match/state';
-import { minimapDirty, setMinimapDirty } from '../match/minimap';
+import { mapRev } from './world';
 import {
   blockMeshes,
   edgeRockIM,
@@ -84,11 +83,10 @@ describe('themes', () => {
   });
 
   it.each(THEME_KEYS.map((k) => [k]))('paints the island in %s', (k) => {
-    setMinimapDirty(false);
+    const rev = mapRev;
     applyTheme(k);
     const th = THEMES[k];
     expect(theme).toBe(th);
-    expect(match.map).toBe(k);
     for (const t of tileList) {
       const want =
         t.type === 'water'
@@ -121,7 +119,7 @@ describe('themes', () => {
       `0.6:${th.sky[1]}`,
       `1:${th.sky[2]}`,
     ]);
-    expect(minimapDirty).toBe(true);
+    expect(mapRev).toBeGreaterThan(rev);
   });
 
   it('has exactly one lava theme', () => {
@@ -149,12 +147,11 @@ describe('themes', () => {
   });
 
   it.each([['lua'], ['__proto__'], ['constructor'], ['toString'], ['']])(
-    'paints the island theme for the unknown key %j and keeps the key as the map',
+    'paints the island theme for the unknown key %j',
     (k) => {
       applyTheme('vulcao');
       applyTheme(k);
       expect(theme).toBe(THEMES.ilha);
-      expect(match.map).toBe(k);
       expect(skyTexes.has(k)).toBe(true);
       expect(skyStops(skyTexes.get(k)!)).toEqual(['0:#5fb4ef', '0.6:#a9dcfb', '1:#e3f5ff']);
       expect((waterIM!.material as MeshLambertMaterial).emissive.getHex()).toBe(0);

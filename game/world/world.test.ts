@@ -3,7 +3,6 @@ import { Color, Matrix4, SRGBColorSpace, Vector3, type InstancedMesh } from 'thr
 import { fakeCanvasFactory } from '../../tests/kit/canvas';
 import { initRender, scene, sceneRefs, setCanvasFactory } from './render';
 import { buildWorld, SPAWNS } from './island';
-import { minimapDirty, setMinimapDirty } from '../match/minimap';
 import {
   BEDROCK_COL,
   BR,
@@ -50,6 +49,7 @@ import {
   wetAt,
   worldCounts,
   type Tile,
+  mapRev,
 } from './world';
 
 beforeAll(() => {
@@ -389,7 +389,7 @@ describe('world state changes', () => {
     expectNear(posAt(trunkIM, t.idx), [t.x, 0, t.z]);
     expect(posAt(leafIM, ids[0])[1]).toBeCloseTo(2.3 * t.s, 5);
     expect(posAt(leafIM, ids[1])[0]).toBeCloseTo(t.x + Math.cos(t.rot) * 0.5 * t.s, 5);
-    setMinimapDirty(false);
+    const rev = mapRev;
     t.hid = true;
     setTreeVisible(t, false);
     expect([matAt(trunkIM, t.idx), ...ids.map((i) => matAt(leafIM, i))]).toEqual([
@@ -400,10 +400,9 @@ describe('world state changes', () => {
     expect(worldCounts()).toMatchObject({ trees: 74, treesTotal: 75 });
     t.hid = false;
     setTreeVisible(t, true);
-    expect(minimapDirty).toBe(false);
+    expect(mapRev).toBe(rev);
     expect([matAt(trunkIM, t.idx), ...ids.map((i) => matAt(leafIM, i))]).toEqual(before);
     expect([trunkIM.count, leafIM.count]).toEqual([75, 150]);
-    setMinimapDirty(true);
   });
 
   it('clears and replaces rocks, tufts and flowers', () => {

@@ -1,0 +1,4 @@
+// The season-pass window. Least form: the pass work completes this file.
+
+/** Draws the season-pass window. */
+export function renderPass(): void {}
