@@ -1,0 +1,103 @@
+// The game's folders form one stack and its files no circle: the lint rule keeps each import pointing
+// down; this test keeps what that rule cannot see, the file-level circles inside a folder.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
+import { describe, expect, it } from 'vitest';
+
+const GAME = resolve(dirname(fileURLToPath(import.meta.url)), '../../game');
+const ORDER = ['shell', 'world', 'meta', 'match', 'menu', 'online'];
+
+function files(dir: string): string[] {
+  const out: string[] = [];
+  for (const f of readdirSync(dir)) {
+    const p = join(dir, f);
+    if (statSync(p).isDirectory()) out.push(...files(p));
+    else if (p.endsWith('.ts') && !p.endsWith('.test.ts') && !p.endsWith('.d.ts')) out.push(p);
+  }
+  return out;
+}
+
+/** The game files a file imports at run time (type-only imports vanish when compiled). */
+function valueImports(file: string): string[] {
+  const src = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest);
+  const out: string[] = [];
+  for (const st of src.statements) {
+    let spec: ts.Expression | undefined;
+    if (ts.isImportDeclaration(st)) {
+      const c = st.importClause;
+      const named = c?.namedBindings && ts.isNamedImports(c.namedBindings) ? c.namedBindings.elements : null;
+      const typeOnly = !!c && (c.isTypeOnly || (!c.name && !!named && named.every((e) => e.isTypeOnly)));
+      if (!typeOnly) spec = st.moduleSpecifier;
+    } else if (ts.isExportDeclaration(st) && !st.isTypeOnly) spec = st.moduleSpecifier;
+    if (!spec || !ts.isStringLiteral(spec) || !spec.text.startsWith('.')) continue;
+    out.push(resolve(dirname(file), spec.text.replace(/\.ts$/, '') + '.ts'));
+  }
+  return out;
+}
+
+const all = files(GAME);
+const graph = new Map(all.map((f) => [f, valueImports(f).filter((d) => all.includes(d))]));
+const name = (f: string) => relative(GAME, f);
+const folder = (f: string) => name(f).split('/')[0];
+
+/** Strongly connected groups of more than one file (Tarjan). */
+function circles(): string[][] {
+  let n = 0;
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const on = new Set<string>();
+  const found: string[][] = [];
+  const visit = (v: string): void => {
+    index.set(v, n);
+    low.set(v, n++);
+    stack.push(v);
+    on.add(v);
+    for (const w of graph.get(v) ?? []) {
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v)!, low.get(w)!));
+      } else if (on.has(w)) low.set(v, Math.min(low.get(v)!, index.get(w)!));
+    }
+    if (low.get(v) === index.get(v)) {
+      const group: string[] = [];
+      let w: string;
+      do {
+        w = stack.pop()!;
+        on.delete(w);
+        group.push(name(w));
+      } while (w !== v);
+      if (group.length > 1) found.push(group.sort());
+    }
+  };
+  for (const f of all) if (!index.has(f)) visit(f);
+  return found;
+}
+
+describe('the stack of layers', () => {
+  it('has no circle of imports among the game files', () => {
+    expect(circles()).toEqual([]);
+  });
+
+  it('imports from the folders below only, the top files from anywhere', () => {
+    const up: string[] = [];
+    for (const [f, deps] of graph) {
+      const a = ORDER.indexOf(folder(f));
+      if (a < 0) continue;
+      for (const d of deps) {
+        const b = ORDER.indexOf(folder(d));
+        // menu and online share a level: online may open the menu's windows, never the other way
+        if (b < 0 || b > a) up.push(`${name(f)} -> ${name(d)}`);
+      }
+    }
+    expect(up).toEqual([]);
+  });
+
+  it('finds the imports it checks', () => {
+    const loop = graph.get(join(GAME, 'match/loop.ts'))!.map(name);
+    expect(loop).toContain('match/bombs.ts');
+    expect(loop).not.toContain('match/result.ts');
+  });
+});
