@@ -1,7 +1,8 @@
 // The shared tables: difficulties, rules, weekend events, pickups, map themes, match formats, leagues, the
-// local league's bots, quick-chat texts and chest rarities, with the key types the save record uses. Plain
-// data, no page: the game server imports these too. Display texts are Portuguese at load; the language
-// code relabels them in place.
+// local league's bots, quick-chat texts, chest rarities and achievements, with the key types the save record
+// uses. Plain data, no page: the game server imports these too. Display texts are Portuguese at load; the
+// language code relabels them in place.
+import type { HeroId } from './data';
 
 export type Rarity = 'comum' | 'incomum' | 'raro' | 'epico' | 'lendario';
 export type ModeKey = 'duelo' | 'team2' | 'team4' | 'ffa3' | 'ffa4';
@@ -354,3 +355,143 @@ export const CHEST_R: Readonly<Record<Rarity, ChestRow>> = {
   epico: { name: 'Épico', mat: 'Ametista', w: [6, 20, 40, 27, 7], bonus: 150 },
   lendario: { name: 'Lendário', mat: 'Ouro e Cristal', w: [0, 6, 30, 39, 25], bonus: 300 },
 };
+
+// ---- Achievements
+
+export interface Achievement {
+  id: string;
+  /** Badge icon. */
+  icon: string;
+  /** Name and description, Portuguese; relabelled by the language code. */
+  name: string;
+  desc: string;
+  /** The statistic it watches (`ach.st` of the save record) and the count that wins it. */
+  st: string;
+  goal: number;
+  /** The hero it frees, or null. */
+  hero: HeroId | null;
+}
+
+/** The sixteen achievements in the order the window lists them and the badges stand. */
+export const ACH: Achievement[] = [
+  {
+    id: 'v1',
+    icon: '🏆',
+    name: 'Primeira Vitória',
+    desc: 'Vença uma partida',
+    st: 'vitorias',
+    goal: 1,
+    hero: null,
+  },
+  {
+    id: 'v5',
+    icon: '🌿',
+    name: 'Mão Verde',
+    desc: 'Vença 5 partidas e liberte o Brotinho',
+    st: 'vitorias',
+    goal: 5,
+    hero: 'brotinho',
+  },
+  { id: 'v25', icon: '🥇', name: 'Campeão', desc: 'Vença 25 partidas', st: 'vitorias', goal: 25, hero: null },
+  {
+    id: 'k100',
+    icon: '💀',
+    name: 'Exterminador',
+    desc: '100 eliminações',
+    st: 'elim',
+    goal: 100,
+    hero: null,
+  },
+  {
+    id: 'h100',
+    icon: '🏚️',
+    name: 'Demolidor',
+    desc: 'Destrua 100 casas',
+    st: 'casas',
+    goal: 100,
+    hero: null,
+  },
+  {
+    id: 'b1k',
+    icon: '🧱',
+    name: 'Caos Total',
+    desc: 'Destrua 1000 blocos',
+    st: 'blocos',
+    goal: 1000,
+    hero: null,
+  },
+  {
+    id: 'q10',
+    icon: '🌊',
+    name: 'Empurrão',
+    desc: 'Derrube 10 inimigos no mar',
+    st: 'queda',
+    goal: 10,
+    hero: null,
+  },
+  { id: 'nd', icon: '🛡️', name: 'Intocável', desc: 'Vença sem tomar dano', st: 'nodmg', goal: 1, hero: null },
+  {
+    id: 'dig',
+    icon: '⛏️',
+    name: 'Escavador',
+    desc: 'Cave até a rocha do fundo',
+    st: 'rocha',
+    goal: 1,
+    hero: null,
+  },
+  { id: 'jmp', icon: '🦘', name: 'Saltitante', desc: 'Pule 200 vezes', st: 'pulo', goal: 200, hero: null },
+  {
+    id: 'leg',
+    icon: '💎',
+    name: 'Sortudo',
+    desc: 'Abra um baú lendário',
+    st: 'lendario',
+    goal: 1,
+    hero: null,
+  },
+  {
+    id: 'all',
+    icon: '🎒',
+    name: 'Arsenal Completo',
+    desc: 'Desbloqueie todas as bombas',
+    st: 'bombas',
+    goal: 7,
+    hero: null,
+  },
+  {
+    id: 'rei',
+    icon: '👑',
+    name: 'Rei da Colina',
+    desc: 'Vença no modo Rei da Colina',
+    st: 'rei_win',
+    goal: 1,
+    hero: null,
+  },
+  {
+    id: 'ult',
+    icon: '☠️',
+    name: 'Sobrevivente',
+    desc: 'Vença no Último Vivo',
+    st: 'ultimo_win',
+    goal: 1,
+    hero: null,
+  },
+  {
+    id: 'itm',
+    icon: '🎁',
+    name: 'Catador',
+    desc: 'Pegue 30 itens no mapa',
+    st: 'itens',
+    goal: 30,
+    hero: null,
+  },
+  {
+    id: 'clip',
+    icon: '🎬',
+    name: 'Influencer',
+    desc: 'Salve um clipe do replay',
+    st: 'clip',
+    goal: 1,
+    hero: null,
+  },
+];

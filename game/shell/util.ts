@@ -56,6 +56,19 @@ export function mulberry32(seed: number): () => number {
   };
 }
 
+/**
+ * 32-bit FNV-1a of a text, unsigned: each code point adds its first UTF-16 unit. Seeds the day's missions,
+ * so every copy of the game draws the same list for the same date.
+ */
+export function hashStr(s: string): number {
+  let h = 2166136261;
+  for (const ch of s) {
+    h ^= ch.charCodeAt(0);
+    h = Math.imul(h, 16777619) >>> 0;
+  }
+  return h >>> 0;
+}
+
 function pad2(n: number): string {
   return n < 10 ? '0' + n : String(n);
 }
