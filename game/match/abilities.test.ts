@@ -19,8 +19,9 @@ import {
   type Character,
   setCharInvis,
 } from './chars';
-import { setCurDiff, setGrav, match, tut } from './state';
-import { applyFreezeAura, applyMagnet, botAbility, doSlam, tickAbility, useAbility } from './abilities';
+import { setCurDiff, setGrav, match, tut, setBlast, blastX, blastZ } from './state';
+import { applyFreezeAura, applyMagnet, doSlam, tickAbility, useAbility } from './abilities';
+import { botAbility } from './bots';
 import { bombs, type Bomb } from './bombs';
 import { DIFF } from '../shell/tables';
 import { damage } from './damage';
@@ -36,7 +37,6 @@ const spy = vi.hoisted(() => ({
   track: vi.fn(),
   feed: vi.fn(),
   netSend: vi.fn(),
-  setBlast: vi.fn(),
 }));
 vi.mock('../shell/sound', async (orig) => ({
   ...(await orig<typeof import('../shell/sound')>()),
@@ -45,14 +45,10 @@ vi.mock('../shell/sound', async (orig) => ({
   sfxFreeze: spy.sfxFreeze,
 }));
 vi.mock('../meta/missions', () => ({ track: spy.track }));
-vi.mock('./hud', async (orig) => ({ ...(await orig<typeof import('./hud')>()), feed: spy.feed }));
+vi.mock('./feedback', async (orig) => ({ ...(await orig<typeof import('./feedback')>()), feed: spy.feed }));
 vi.mock('../shell/net', async (orig) => ({
   ...(await orig<typeof import('../shell/net')>()),
   netSend: spy.netSend,
-}));
-vi.mock('./explode', async (orig) => ({
-  ...(await orig<typeof import('./explode')>()),
-  setBlast: spy.setBlast,
 }));
 
 const DT = 1 / 60;
@@ -371,8 +367,9 @@ describe('super jump and slam', () => {
   });
 
   it("points the player's hurt arc at the slammer and names the slam in the feed", () => {
+    setBlast(0, 0);
     doSlam(me);
-    expect(spy.setBlast).toHaveBeenCalledWith(me.x, me.z);
+    expect([blastX, blastZ]).toEqual([me.x, me.z]);
     expect(spy.feed).toHaveBeenCalledWith('PISÃO!', '#c9a227');
     expect(spy.tone).toHaveBeenCalledWith(140, 0.2, 'sine', 0.12, 40);
   });
@@ -380,14 +377,17 @@ describe('super jump and slam', () => {
   it.each([
     ['online', () => (match.net = true)],
     ['in the tutorial', () => (tut.active = true)],
-  ])('does nothing %s but close the window', (_w, set) => {
+    // a super jump that lands in the celebration hurts nobody, as explosions outside play
+    ['in the celebration', () => setState('celebrate')],
+  ])('hurts nobody %s and closes the window', (_w, set) => {
     set();
     put(b1, me.x + Math.sin(run.yaw), me.z + Math.cos(run.yaw));
     me.slamT = 1;
+    setBlast(-1, -1);
     doSlam(me);
     expect(me.slamT).toBe(0);
-    expect(b1.hp).toBe(100);
-    expect(spy.setBlast).not.toHaveBeenCalled();
+    expect([b1.hp, b1.kx, b1.kz, b1.vy]).toEqual([100, 0, 0, 0]);
+    expect([blastX, blastZ]).toEqual([-1, -1]);
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { bots, chars, initRoster, placeChar, player, setupChars, type Character 
 import { setGrav, aiStats, match } from './state';
 import { setState } from '../shell/phase';
 import { setupRoster } from './setup';
+import { detonateBombs } from './explode';
 import { bigBomb } from './events';
 import {
   bombCounts,
@@ -36,19 +37,22 @@ vi.mock('../world/fx', async (orig) => ({
   splashFx: fx.splash,
 }));
 const hud = vi.hoisted(() => ({ feed: vi.fn() }));
-vi.mock('./hud', async (orig) => ({ ...(await orig<typeof import('./hud')>()), feed: hud.feed }));
+vi.mock('./feedback', async (orig) => ({ ...(await orig<typeof import('./feedback')>()), feed: hud.feed }));
 const ms = vi.hoisted(() => ({ track: vi.fn() }));
 vi.mock('../meta/missions', () => ({ track: ms.track }));
 // the blast itself is another file's business: here it only ends the bomb and notes when
 const boom = vi.hoisted(() => ({ at: [] as { b: unknown; t: number }[], now: 0 }));
-vi.mock('./explode', async (orig) => ({
-  ...(await orig<typeof import('./explode')>()),
-  explode: (b: { alive: boolean; m: { visible: boolean } }) => {
-    b.alive = false;
-    b.m.visible = false;
-    boom.at.push({ b, t: boom.now });
-  },
-}));
+function noteBoom(b: { alive: boolean; m: { visible: boolean } }): void {
+  b.alive = false;
+  b.m.visible = false;
+  boom.at.push({ b, t: boom.now });
+}
+
+/** One frame of the bombs: the flight step, then the detonation pass as the loop runs it. */
+function stepBombs(dt: number): void {
+  updateBombs(dt);
+  detonateBombs(noteBoom);
+}
 
 const DT = 1 / 60;
 
@@ -57,11 +61,11 @@ let foe: Character;
 
 let flat: { x: number; z: number };
 
-/** Frames of updateBombs until `until` holds or the time runs out; returns the time taken. */
+/** Frames of the bombs until `until` holds or the time runs out; returns the time taken. */
 function fly(until: () => boolean, max = 8, dt = DT): number {
   let t = 0;
   while (t < max && !until()) {
-    updateBombs(dt);
+    stepBombs(dt);
     t += dt;
     boom.now += dt;
   }
@@ -220,7 +224,7 @@ describe('launch and ballistic step', () => {
       let hit = false;
       for (let i = 0; i < 120 && !hit; i++) {
         const vz = b.vz;
-        updateBombs(DT);
+        stepBombs(DT);
         hit = vz > 0 && b.vz < 0;
       }
       expect(hit).toBe(true);
@@ -347,7 +351,7 @@ describe('flight', () => {
     const b = drop('S', flat.x + 5, flat.z, 0.5);
     b.vx = 3;
     b.vy = -1;
-    updateBombs(DT);
+    stepBombs(DT);
     expect(b.vx).toBeCloseTo(-1.5);
     expect(b.vy).toBe(8);
     expect(b.alive).toBe(true);
@@ -356,12 +360,12 @@ describe('flight', () => {
   it('a sticky bomb glues where it lands after its first 0.08 s', () => {
     const b = drop('C', flat.x + 4, flat.z, 0.02);
     b.t = 0;
-    updateBombs(0.02);
+    stepBombs(0.02);
     expect(b.rest).toBe(false);
     fly(() => b.rest, 1);
     expect(snd.splat).toHaveBeenCalledTimes(1);
     const at = [b.x, b.y, b.z];
-    updateBombs(0.1);
+    stepBombs(0.1);
     expect([b.x, b.y, b.z]).toEqual(at);
     expect([b.vx, b.vy, b.vz]).toEqual([0, 0, 0]);
   });
@@ -371,13 +375,13 @@ describe('flight', () => {
     fly(() => b.rest, 1);
     park(foe, b.x + 0.3, b.z);
     foe.yaw = Math.PI / 2;
-    updateBombs(DT);
+    stepBombs(DT);
     expect(b.stuck).toBe(foe);
     expect(b.fuse).toBeLessThanOrEqual(1);
     expect(hud.feed).toHaveBeenCalledWith('GRUDOU!', '#ff6fd8');
     // it sits in front of the carrier and follows it
     foe.x += 2;
-    updateBombs(DT);
+    stepBombs(DT);
     expect(b.x).toBeCloseTo(foe.x + 0.25);
     expect(b.y).toBeCloseTo(foe.y + 1.15);
     const t = fly(() => !b.alive, 2);
@@ -388,12 +392,12 @@ describe('flight', () => {
     const b = drop('C', flat.x + 4, flat.z, 0);
     fly(() => b.rest, 1);
     park(foe, b.x, b.z);
-    updateBombs(DT);
+    stepBombs(DT);
     expect(b.stuck).toBe(foe);
     const at = [b.x, b.y, b.z];
     foe.alive = false;
-    updateBombs(DT);
-    updateBombs(DT);
+    stepBombs(DT);
+    stepBombs(DT);
     expect(b.stuck).toBe(null);
     expect([b.x, b.y, b.z]).toEqual(at);
   });
@@ -402,13 +406,13 @@ describe('flight', () => {
     park(foe, flat.x + 6, flat.z);
     const b = drop('C', flat.x + 6, flat.z, 1);
     b.vx = 2;
-    updateBombs(DT);
+    stepBombs(DT);
     expect(b.stuck).toBe(foe);
     foe.alive = false;
-    updateBombs(DT);
+    stepBombs(DT);
     expect(b.stuck).toBe(null);
     const x0 = b.x;
-    updateBombs(DT);
+    stepBombs(DT);
     expect(b.x).toBeCloseTo(x0 + 2 * DT);
   });
 
@@ -416,7 +420,7 @@ describe('flight', () => {
     park(p, flat.x + 6, flat.z);
     park(foe, flat.x + 6.2, flat.z);
     const b = drop('C', flat.x + 6.1, flat.z, 0.5, null);
-    updateBombs(DT);
+    stepBombs(DT);
     expect(b.stuck).toBe(foe);
     expect(snd.splat).toHaveBeenCalledTimes(1);
     // nobody's feed: the owner is not the player
@@ -443,7 +447,7 @@ describe('flight', () => {
     chars.push(mate);
     park(mate, flat.x + 8, flat.z);
     const b = drop('M', flat.x + 8, flat.z, 0.3);
-    updateBombs(DT);
+    stepBombs(DT);
     expect(b.alive).toBe(false);
     match.teams = false;
   });
@@ -453,12 +457,12 @@ describe('flight', () => {
     const c = drop('P', flat.x + 5, flat.z, 0);
     a.fuse = 0.55 + DT; // floor(0.55 * 16) = 8, red
     c.fuse = 0.58 + DT; // 9, body colour
-    updateBombs(DT);
+    stepBombs(DT);
     expect(a.m.body.material).not.toBe(c.m.body.material);
     expect(a.m.body.material.color.getHex()).toBe(0xff4040);
     expect(c.m.body.material.color.getHex()).toBe(BOMBS.P.body);
     a.fuse = 2;
-    updateBombs(DT);
+    stepBombs(DT);
     expect(a.m.body.material.color.getHex()).toBe(BOMBS.P.body);
   });
 
@@ -466,7 +470,7 @@ describe('flight', () => {
     const b = newBomb('G', p);
     Object.assign(b, { x: 300, y: -4.45, z: 0, vy: -3, t: 1 });
     bombs.push(b);
-    updateBombs(DT);
+    stepBombs(DT);
     expect(b.alive).toBe(false);
     expect(b.m.visible).toBe(false);
     expect(boom.at).toHaveLength(0);
@@ -539,7 +543,7 @@ describe('the list', () => {
     const c = drop('P', flat.x + 7, flat.z, 0);
     b.fuse = DT / 2;
     expect(bombCounts()).toEqual({ bombs: 3 });
-    updateBombs(DT);
+    stepBombs(DT);
     expect(bombs).toEqual([a, c]);
     expect(bombCounts()).toEqual({ bombs: 2 });
   });
@@ -547,7 +551,7 @@ describe('the list', () => {
   it('reuses hidden models and the reset hides every one', () => {
     const a = drop('M', flat.x + 3, flat.z, 0);
     a.fuse = 0;
-    updateBombs(DT);
+    stepBombs(DT);
     const b = drop('M', flat.x + 3, flat.z, 0);
     expect(b.m).toBe(a.m);
     drop('G', flat.x + 5, flat.z, 0);

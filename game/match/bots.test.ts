@@ -21,7 +21,8 @@ import {
 import { aiStats, addGameTime, curDiff, setCurDiff, match } from './state';
 import { DIFF, type Difficulty } from '../shell/tables';
 import { setCharSkin } from '../world/charModel';
-import { tickCooldowns } from './end';
+import { tickCooldowns } from './clock';
+import { detonateBombs } from './explode';
 import { physChar } from './movement';
 import { setState } from '../shell/phase';
 import { resetZone, updateZone, zone } from './zone';
@@ -809,6 +810,7 @@ describe('a soak of bot-only matches', () => {
         for (const b of four) if (b.alive) botUpdate(b, DT);
         for (const c of chars) physChar(c, DT);
         updateBombs(DT);
+        detonateBombs();
         tickCooldowns(DT);
         updateZone(DT);
         addGameTime(DT);

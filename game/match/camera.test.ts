@@ -7,7 +7,7 @@ import { cam, sceneRefs } from '../world/render';
 import { houses, solidCell, trees, type Tree } from '../world/world';
 import { initRoster, placeChar, player, setupChars, type Character } from './chars';
 import { camYaw, setAimT, setAiming, setCamLookT, setCamYaw, setInput } from './inputState';
-import { minimapDirty, setMinimapDirty } from './minimap';
+import { mapRev } from '../world/world';
 import { camPos, segDist, setCamPlaced, setShake, shake, updateCamera, updateOcclusion } from './camera';
 
 beforeAll(() => {
@@ -186,8 +186,11 @@ describe('updateOcclusion', () => {
     t = trees.find((o) => o.alive && trees.every((q) => q === o || Math.abs(q.x - o.x) > 3))!;
   });
 
+  /** The map revision before the test: occlusion hides trees without changing the map. */
+  let rev = 0;
+
   beforeEach(() => {
-    setMinimapDirty(false);
+    rev = mapRev;
     // a view far off the island shows every tree again
     view(500, 500, 6, 500, 500);
   });
@@ -212,7 +215,7 @@ describe('updateOcclusion', () => {
   ])('a tree %s is hidden: %s', (_name, [cx, cz], [px, pz], hidden) => {
     around(cx, cz, px, pz);
     expect(t.hid).toBe(hidden);
-    expect(minimapDirty).toBe(false);
+    expect(mapRev).toBe(rev);
   });
 
   it('shows a hidden tree again when the view moves on, and far away', () => {
@@ -220,7 +223,7 @@ describe('updateOcclusion', () => {
     expect(t.hid).toBe(true);
     view(t.x + 30, t.z - 5, 6, t.x + 30, t.z + 5);
     expect(t.hid).toBe(false);
-    expect(minimapDirty).toBe(false);
+    expect(mapRev).toBe(rev);
   });
 
   it('skips felled trees', () => {
@@ -245,7 +248,7 @@ describe('updateOcclusion', () => {
     expect(m.transparent).toBe(false);
     expect(m.opacity).toBe(1);
     expect(m.depthWrite).toBe(true);
-    expect(minimapDirty).toBe(false);
+    expect(mapRev).toBe(rev);
   });
 
   it('leaves a fallen roof alone', () => {

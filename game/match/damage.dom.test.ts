@@ -9,19 +9,11 @@ import { damage } from './damage';
 import { explode } from './explode';
 import { setState } from '../shell/phase';
 import { match } from './state';
+import { clearHurtGlow, updateHudFx } from './feedback';
+import { respawnChar } from './movement';
 
 vi.mock('../meta/missions', () => ({ track: vi.fn() }));
 vi.mock('../meta/achievements', () => ({ achTrack: vi.fn() }));
-// the whole display stubbed: the real one would come back through the import cycle
-vi.mock('./hud', () => ({
-  feed: vi.fn(),
-  feedSmall: vi.fn(),
-  vib: vi.fn(),
-  showDmg: vi.fn(),
-  hitMarker: vi.fn(),
-  damageDir: vi.fn(),
-  updateScore: vi.fn(),
-}));
 
 let frames: (() => void)[] = [];
 let me: Character;
@@ -64,6 +56,8 @@ beforeEach(() => {
 });
 
 describe('hurt vignette', () => {
+  beforeEach(() => clearHurtGlow());
+
   it.each([
     [40, '0.85', '0'],
     [80, '1', '0.35'],
@@ -72,14 +66,35 @@ describe('hurt vignette', () => {
     damage(me, dmg, foe, 'bomba', 1);
     const el = layer('hurtV');
     expect([el.style.opacity, el.style.transition]).toEqual([from, 'none']);
-    nextFrame();
+    updateHudFx(1 / 60);
     expect(el.style.opacity).toBe(to);
     expect(el.style.transition).toContain('0.6s');
   });
 
   it("another character's hurt leaves the vignette alone", () => {
     damage(foe, 40, me, 'bomba', 1);
-    expect(layer('hurtV').style.opacity).toBe('');
+    expect(layer('hurtV').style.opacity).toBe('0');
+  });
+
+  // the low glow belongs to a live player under 30 health, not to the last hit
+  it.each([
+    ['a death', () => damage(me, 30, foe, 'bomba', 1)],
+    ['a heal', () => (me.hp = 75)],
+    ['a respawn', () => ((me.alive = false), respawnChar(me))],
+    [
+      'the start of the next match',
+      () => {
+        placeChar(me, { x: 0, z: 0 });
+        clearHurtGlow();
+      },
+    ],
+  ])('the low glow goes after %s', (_w, act) => {
+    damage(me, 75, foe, 'bomba', 1);
+    updateHudFx(1 / 60);
+    expect(layer('hurtV').style.opacity).toBe('0.35');
+    act();
+    updateHudFx(1 / 60);
+    expect(layer('hurtV').style.opacity).toBe('0');
   });
 });
 

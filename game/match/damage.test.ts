@@ -4,18 +4,18 @@ import { NET, netSend } from '../shell/net';
 import { tone } from '../shell/sound';
 import { setSlowmo, slowmo, setGameTime, setBlast, match } from './state';
 import { chars, createChar, placeChar, setPlayer, setupChars, type Character } from './chars';
-import { damage, die, type Cause } from './damage';
+import { damage, deathHooks, die, type Cause } from './damage';
 import { damageDir, feed, feedSmall, hitMarker, showDmg, updateScore, vib } from './feedback';
 import { setState } from '../shell/phase';
 import { markKill } from './replay';
-import { ultimoCheck } from './rules';
 
 vi.mock('../meta/missions', () => ({ track: vi.fn() }));
 vi.mock('../meta/achievements', () => ({ achTrack: vi.fn() }));
 vi.mock('../shell/net', () => ({ NET: { on: false }, netSend: vi.fn(), netLocked: () => false }));
 vi.mock('../shell/sound', () => ({ tone: vi.fn(), sfxHit: vi.fn() }));
-// the whole display stubbed: the real one would come back through the import cycle
-vi.mock('./hud', () => ({
+// the one-shots watched: what a hit and a death tell the player
+vi.mock('./feedback', async (orig) => ({
+  ...(await orig<typeof import('./feedback')>()),
   feed: vi.fn(),
   feedSmall: vi.fn(),
   vib: vi.fn(),
@@ -28,7 +28,10 @@ vi.mock('./replay', async (orig) => ({
   ...(await orig<typeof import('./replay')>()),
   markKill: vi.fn(),
 }));
-vi.mock('./rules', () => ({ ultimoCheck: vi.fn() }));
+
+/** Told of every death in play, as the last-alive rule is. */
+const ultimoCheck = vi.fn();
+deathHooks.push(ultimoCheck);
 
 const NOW = 100;
 const GREEN = '#7ee05b';

@@ -10,7 +10,7 @@ import { setRand } from '../shell/util';
 import { chars, player } from './chars';
 import { state } from '../shell/phase';
 import { match } from './state';
-import { updateMatch } from './end';
+import { updateClock } from './clock';
 
 const PAGE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../www/index.html'), 'utf8');
 
@@ -151,7 +151,7 @@ describe('the timer', () => {
   ])('%s s left reads %s', (t, text, warn) => {
     ops.startMatch();
     match.time = t;
-    updateMatch(0, 0);
+    updateClock(0, 0);
     expect(el('timer').textContent).toBe(text);
     expect(el('timer').classList.contains('warn')).toBe(warn);
   });

@@ -12,13 +12,14 @@ import { isHole } from '../world/world';
 import { achTrack } from '../meta/achievements';
 import { track } from '../meta/missions';
 import { checkCharUnlocks } from '../meta/heroes';
-import { bombs, throwBomb, updateBombs } from './bombs';
+import { bombs, throwBomb } from './bombs';
+import { stepFrames } from './loop';
 import { setSlowmo, slowmo, match } from './state';
 import { chars, player, type Character } from './chars';
 import { die } from './damage';
 import { physChar } from './movement';
 import { state } from '../shell/phase';
-import { updateMatch } from './end';
+import { updateClock } from './clock';
 import { lastEvent, lastResult } from './result';
 
 vi.mock('../meta/achievements', () => ({ achTrack: vi.fn() }));
@@ -345,11 +346,11 @@ describe('the clock and the end countdown', () => {
     die(b, p, 'bomba', 1);
     expect([match.ending, slowmo]).toEqual([1.8, 1.6]);
     const t0 = match.time;
-    for (let i = 0; i < 7; i++) updateMatch(0.0025, 0.25);
+    for (let i = 0; i < 7; i++) updateClock(0.0025, 0.25);
     expect(state).toBe('play');
     // the clock stands while the countdown runs
     expect(match.time).toBe(t0);
-    updateMatch(0.0025, 0.25);
+    updateClock(0.0025, 0.25);
     expect(state).toBe('celebrate');
     expect(lastResult.win).toBe(true);
     setSlowmo(0);
@@ -359,9 +360,9 @@ describe('the clock and the end countdown', () => {
     freshSave();
     ops.startMatch();
     match.time = 0.5;
-    updateMatch(0.3, 1);
+    updateClock(0.3, 1);
     expect([state, match.time]).toEqual(['play', 0.2]);
-    updateMatch(0.3, 1);
+    updateClock(0.3, 1);
     expect([state, match.time]).toEqual(['celebrate', 0]);
     expect(lastResult.draw).toBe(true);
   });
@@ -370,7 +371,7 @@ describe('the clock and the end countdown', () => {
     freshSave((r) => ((r.tut = 0), (r.diff = 'dificil')));
     ops.startMatch();
     expect(match.tutorial).toBe(true);
-    updateMatch(5, 5);
+    updateClock(5, 5);
     expect(match.time).toBe(120);
     player!.score = 5;
     match.kills = 5;
@@ -382,11 +383,9 @@ describe('the clock and the end countdown', () => {
 });
 
 describe('after the deciding kill', () => {
+  /** Frames of the celebration as the loop runs them: the world goes on, play does not. */
   function stepCelebration(frames: number): void {
-    for (let i = 0; i < frames; i++) {
-      for (const c of chars) physChar(c, 1 / 30);
-      updateBombs(1 / 30);
-    }
+    stepFrames(frames, 1 / 30);
   }
 
   it('a bot that fell into the sea stands up on ground of its own and stays up, its fall credited once', () => {

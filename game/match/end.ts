@@ -18,7 +18,7 @@ import { setEvent } from './events';
 import { netLeave } from './netmatch';
 import { startReplay } from './replay';
 import { endTutorial } from './tutorial';
-import { matchResult, lastResult, setLastEvent, type MatchResult } from './result';
+import { matchResult, lastResult, setLastEvent } from './result';
 import { fillEndScreen } from './endScreen';
 
 /** The end screen shows this long after the celebration begins. */

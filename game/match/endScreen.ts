@@ -78,7 +78,6 @@ export function fillEndScreen(res: MatchResult & { rw: readonly string[] }): voi
   const k = bestKill;
   $('#btnClip')?.classList.toggle('hidden', !(k && k.frames.length >= 4 && clipSupported()));
   $('#clipBox')?.classList.add('hidden');
-
 }
 
 function onlineBackToLobby(): boolean {

@@ -48,8 +48,9 @@ vi.mock('../world/debris', async (orig) => ({
   spawnDebris: vi.fn(),
   addBigDebris: vi.fn(),
 }));
-// the whole display stubbed: the real one would come back through the import cycle
-vi.mock('./hud', () => ({
+// the one-shots watched: what a blast tells the player
+vi.mock('./feedback', async (orig) => ({
+  ...(await orig<typeof import('./feedback')>()),
   feed: vi.fn(),
   feedSmall: vi.fn(),
   vib: vi.fn(),

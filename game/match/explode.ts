@@ -88,12 +88,13 @@ function round2(v: number): number {
 
 /**
  * The detonation pass, right after the bombs' flight step: every own bomb whose fuse has run out goes off.
- * An explosion may cut later bombs' fuses; one cut to nothing goes off in this same pass.
+ * An explosion may cut later bombs' fuses; one cut to nothing goes off in this same pass. `goOff` is the
+ * explosion (tests of the flight alone note the moment instead).
  */
-export function detonateBombs(): void {
+export function detonateBombs(goOff: (b: Bomb) => void = explode): void {
   for (let i = 0; i < bombs.length; i++) {
     const b = bombs[i];
-    if (b.alive && !b.remote && b.fuse <= 0) explode(b);
+    if (b.alive && !b.remote && b.fuse <= 0) goOff(b);
   }
   dropDead();
 }

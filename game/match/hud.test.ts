@@ -13,6 +13,7 @@ import { setPaused } from './pause';
 import { setState } from '../shell/phase';
 import { match } from './state';
 import * as H from './hud';
+import * as F from './feedback';
 import { toast } from '../shell/toast';
 
 const env = vi.hoisted(() => ({
@@ -21,8 +22,8 @@ const env = vi.hoisted(() => ({
   tone: vi.fn(),
 }));
 
-vi.mock('./throw', async (orig) => ({
-  ...(await orig<typeof import('./throw')>()),
+vi.mock('./slots', async (orig) => ({
+  ...(await orig<typeof import('./slots')>()),
   curType: () => env.slots[env.sel] || 'P',
   slotAt: (i: number) => env.slots[i] ?? '',
 }));
@@ -77,7 +78,7 @@ beforeAll(() => {
   setViewHost({ innerWidth: W, innerHeight: HGT, addEventListener() {} });
   vi.spyOn(performance, 'now').mockImplementation(() => clock);
   initRoster();
-  H.initHud();
+  F.initFeedback();
 });
 
 beforeEach(() => {
@@ -248,7 +249,7 @@ describe('bomb badge', () => {
 describe('messages', () => {
   it.each([
     ['toast', 'toast', (s: string) => toast(s), 1800],
-    ['small feed', 'feed2', (s: string) => H.feedSmall(s), 1800],
+    ['small feed', 'feed2', (s: string) => F.feedSmall(s), 1800],
   ])('%s: a second message restarts the wait', (_n, id, say, ms) => {
     vi.useFakeTimers();
     const e = $(id);
@@ -265,9 +266,9 @@ describe('messages', () => {
   it('kill feed: coloured, restarted by a new line, emptied 1.5 s after the last', () => {
     vi.useFakeTimers();
     const e = $('killfeed');
-    H.feed('A', '#ffd23f');
+    F.feed('A', '#ffd23f');
     vi.advanceTimersByTime(1000);
-    H.feed('B', '#7ee05b');
+    F.feed('B', '#7ee05b');
     vi.advanceTimersByTime(1499);
     expect(e.textContent).toBe('B');
     expect(e.style.color).toMatch(/#7ee05b|rgb\(126, 224, 91\)/);
@@ -301,7 +302,7 @@ describe('vibration', () => {
     Object.defineProperty(nav, 'vibrate', { value: spy, configurable: true, writable: true });
     if (v === undefined) delete save.vib;
     else save.vib = v;
-    H.vib(40);
+    F.vib(40);
     expect(spy).toHaveBeenCalledTimes(n);
     if (n) expect(spy).toHaveBeenCalledWith(40);
   });
@@ -314,9 +315,9 @@ describe('vibration', () => {
       configurable: true,
       writable: true,
     });
-    expect(() => H.vib([10, 20])).not.toThrow();
+    expect(() => F.vib([10, 20])).not.toThrow();
     Object.defineProperty(nav, 'vibrate', { value: undefined, configurable: true, writable: true });
-    expect(() => H.vib(10)).not.toThrow();
+    expect(() => F.vib(10)).not.toThrow();
   });
 });
 
@@ -325,14 +326,14 @@ describe('hit marker, damage arc and lag bar', () => {
     [true, 0.5, 1700],
     [false, 0.25, 1450],
   ])('kill %s: marker for %s s with a %i Hz tick', (kill, life, hz) => {
-    H.hitMarker(kill);
+    F.hitMarker(kill);
     const e = $('hitmk');
     expect(e.classList.contains('kill')).toBe(kill);
     expect(e.style.opacity).toBe('1');
     expect(env.tone).toHaveBeenCalledWith(hz, 0.04, 'square', 0.05);
-    H.updateHudFx(life - 0.01);
+    F.updateHudFx(life - 0.01);
     expect(e.style.opacity).toBe('1');
-    H.updateHudFx(0.02);
+    F.updateHudFx(0.02);
     expect(e.style.opacity).toBe('0');
   });
 
@@ -345,50 +346,50 @@ describe('hit marker, damage arc and lag bar', () => {
     ['behind, camera turned', Math.PI / 2, 5, 0, 180],
   ])('a blast %s (camera yaw %s, at %s, %s) points the arc at %s°', (_n, yaw, x, z, deg) => {
     setCamYaw(yaw);
-    H.damageDir(x, z);
+    F.damageDir(x, z);
     const m = /rotate\((-?[\d.]+)deg\)/.exec($('dmgDir').style.transform);
     expect(Math.abs(Number(m?.[1]))).toBeCloseTo(Math.abs(deg), 5);
     if (Math.abs(deg) !== 180) expect(Number(m?.[1])).toBeCloseTo(deg, 5);
-    expect(H.dmgDirT).toBe(0.9);
+    expect(F.dmgDirT).toBe(0.9);
     setCamYaw(0);
   });
 
   it('shows no arc for a blast on top of the player', () => {
     const e = $('dmgDir');
-    H.updateHudFx(1);
+    F.updateHudFx(1);
     e.style.transform = '';
-    H.damageDir(0.5, -0.5);
+    F.damageDir(0.5, -0.5);
     expect(e.style.transform).toBe('');
     expect(e.style.opacity).toBe('0');
-    expect(H.dmgDirT).toBeLessThanOrEqual(0);
+    expect(F.dmgDirT).toBeLessThanOrEqual(0);
   });
 
   it('keeps the arc full for 0.275 s, then fades it out by 0.9 s', () => {
     const e = $('dmgDir');
-    H.damageDir(0, 6);
-    H.updateHudFx(0.2);
+    F.damageDir(0, 6);
+    F.updateHudFx(0.2);
     expect(e.style.opacity).toBe('1');
-    H.updateHudFx(0.35); // 0.35 s left
+    F.updateHudFx(0.35); // 0.35 s left
     expect(Number(e.style.opacity)).toBeCloseTo(0.56, 2);
-    H.updateHudFx(0.35);
+    F.updateHudFx(0.35);
     expect(e.style.opacity).toBe('0');
   });
 
   it('drains a loss at 40 a second and lifts at once on a heal', () => {
     const lag = $('myhpLag');
-    H.resetHpLag();
+    F.resetHpLag();
     expect(lag.style.width).toBe('100%');
     me().hp = 60;
-    H.updateHudFx(0.5);
-    expect(H.hpLag).toBeCloseTo(80, 6);
+    F.updateHudFx(0.5);
+    expect(F.hpLag).toBeCloseTo(80, 6);
     expect(lag.style.width).toBe('80%');
-    H.updateHudFx(0.5);
-    expect(H.hpLag).toBe(60);
-    H.updateHudFx(0.5);
+    F.updateHudFx(0.5);
+    expect(F.hpLag).toBe(60);
+    F.updateHudFx(0.5);
     expect(lag.style.width).toBe('60%');
     me().hp = 85;
-    H.updateHudFx(0.016);
-    expect([H.hpLag, lag.style.width]).toEqual([85, '85%']);
+    F.updateHudFx(0.016);
+    expect([F.hpLag, lag.style.width]).toEqual([85, '85%']);
   });
 });
 
@@ -400,7 +401,7 @@ describe('score', () => {
     const names = ['Ana', 'Bia', 'Cau'];
     chars.forEach((c, i) => (c.score = [0, 3, 2, 1][i]));
     bots.slice(0, 3).forEach((b, i) => (b.name = names[i]));
-    H.updateScore();
+    F.updateScore();
     expect($('ffaBoard').classList.contains('hidden')).toBe(false);
     expect(rows()).toEqual([
       ['', '1º Ana 3'],
@@ -415,7 +416,7 @@ describe('score', () => {
     roster(3);
     chars.forEach((c) => (c.score = 1));
     bots[0].name = '<img src=x onerror=alert(1)>';
-    H.updateScore();
+    F.updateScore();
     expect(rows()[0]).toEqual(['me', '1º VOCÊ 1']);
     expect(rows()[1][1]).toBe('2º <img src=x onerror=alert(1)> 1');
     expect($('ffaBoard').querySelector('img')).toBeNull();
@@ -429,7 +430,7 @@ describe('score', () => {
   ])('%s hides the board', (_n, n, teams) => {
     roster(n);
     match.teams = teams;
-    H.updateScore();
+    F.updateScore();
     expect($('ffaBoard').classList.contains('hidden')).toBe(true);
   });
 
@@ -442,7 +443,7 @@ describe('score', () => {
       c.side = sides[i];
       c.score = scores[i];
     });
-    H.updateScore();
+    F.updateScore();
     expect([$('sYou').textContent, $('sEnemy').textContent]).toEqual(['3', '4']);
   });
 });
@@ -458,29 +459,29 @@ describe('damage numbers', () => {
   it('are a pool of eight in the label layer; a ninth replaces the first entry', () => {
     expect(layerDmg()).toHaveLength(8);
     const b = bots[0];
-    for (let i = 1; i <= 9; i++) H.showDmg(b, i);
-    expect(H.dmgEls.every((d) => d.on)).toBe(true);
-    expect(H.dmgEls.map((d) => d.el!.textContent)).toEqual(['-9', '-2', '-3', '-4', '-5', '-6', '-7', '-8']);
-    expect(H.initHud).not.toThrow();
+    for (let i = 1; i <= 9; i++) F.showDmg(b, i);
+    expect(F.dmgEls.every((d) => d.on)).toBe(true);
+    expect(F.dmgEls.map((d) => d.el!.textContent)).toEqual(['-9', '-2', '-3', '-4', '-5', '-6', '-7', '-8']);
+    expect(F.initFeedback).not.toThrow();
     expect(layerDmg()).toHaveLength(8);
   });
 
   it('take the first free entry once one has ended', () => {
-    H.showDmg(bots[0], 10);
+    F.showDmg(bots[0], 10);
     runLabels(0.5);
-    H.showDmg(bots[0], 20);
+    F.showDmg(bots[0], 20);
     runLabels(0.4); // the first has lived 0.9 s
-    expect(H.dmgEls.map((d) => d.on).slice(0, 2)).toEqual([false, true]);
-    H.showDmg(bots[0], 30);
-    expect(H.dmgEls[0].el!.textContent).toBe('-30');
+    expect(F.dmgEls.map((d) => d.on).slice(0, 2)).toEqual([false, true]);
+    F.showDmg(bots[0], 30);
+    expect(F.dmgEls[0].el!.textContent).toBe('-30');
   });
 
   it('colour the player red and others yellow, start over the head and rise while they live', () => {
     const b = bots[0];
     Object.assign(b, { x: 3, y: 0, z: 0 });
-    H.showDmg(me(), 12);
-    H.showDmg(b, 7);
-    const [d0, d1] = H.dmgEls;
+    F.showDmg(me(), 12);
+    F.showDmg(b, 7);
+    const [d0, d1] = F.dmgEls;
     expect(d0.el!.style.color).toMatch(/#ff6b6b|rgb\(255, 107, 107\)/);
     expect(d1.el!.style.color).toMatch(/#ffdf3a|rgb\(255, 223, 58\)/);
     expect([d1.x, d1.y, d1.z]).toEqual([3, 2.1, 0]);
@@ -498,15 +499,15 @@ describe('damage numbers', () => {
   });
 
   it('hold while an offline match is paused', () => {
-    H.showDmg(bots[0], 5);
+    F.showDmg(bots[0], 5);
     setState('play');
     setPaused(true);
     runLabels(2);
-    expect(H.dmgEls[0].on).toBe(true);
+    expect(F.dmgEls[0].on).toBe(true);
     setPaused(false, { noLock: true });
     setState('menu');
     runLabels(1);
-    expect(H.dmgEls[0].on).toBe(false);
+    expect(F.dmgEls[0].on).toBe(false);
   });
 });
 

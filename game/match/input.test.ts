@@ -5,9 +5,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ops } from '../shell/ops';
 import { initTouch } from '../shell/util';
-import { setPaused, bindPauseControls } from './pause';
+import { setPaused } from './pause';
+import { bindInput, bindPauseControls } from './input';
 import { state, paused, setState } from '../shell/phase';
-import * as I from './input';
+import * as I from './inputState';
 
 const cmd = vi.hoisted(() => ({
   player: { team: 0, alive: true, x: 0, y: 0, z: 0, yaw: 0 },
@@ -18,8 +19,7 @@ const cmd = vi.hoisted(() => ({
   selectSlot: vi.fn(),
 }));
 
-// a whole stand-in: spreading the real module back in hands the real roster to input.ts through the
-// import cycle between the match files
+// a stand-in roster: the player is a plain record and the commands are watched
 vi.mock('./chars', () => ({
   player: cmd.player,
   doJump: cmd.doJump,
@@ -83,7 +83,7 @@ beforeAll(() => {
   initTouch({});
   ops.audio = audio;
   bindPauseControls();
-  I.bindInput();
+  bindInput();
 });
 
 function resetAll(): void {

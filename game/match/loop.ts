@@ -163,8 +163,8 @@ function frame(rdt: number, t: number, draw: boolean): void {
   if (state === 'play' && !frozen) playStep(dt, rdt, false);
   else if (!frozen) stepWorld(dt);
 
-  const extra = window.__simSteps;
-  if (draw && state === 'play' && !frozen && !paused && typeof extra === 'number' && extra > 0) {
+  const extra = draw ? window.__simSteps : 0;
+  if (state === 'play' && !frozen && !paused && typeof extra === 'number' && extra > 0) {
     for (let i = 0; i < extra; i++) {
       if (state !== 'play' || paused) break;
       playStep(SIM_STEP, SIM_STEP, true);

@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fakeCanvas, fakeCanvasFactory, type Call, type FakeCanvas } from '../../tests/kit/canvas';
 import { initRender, setCanvasFactory } from '../world/render';
 import { buildWorld } from '../world/island';
-import { blocks, houses, tileList, trees, TILE } from '../world/world';
+import { blocks, houses, mapChanged, mapRev, tileList, trees, TILE } from '../world/world';
 import { chars, setPlayer, type Character } from './chars';
 import { setCamYaw } from './inputState';
 import { zone } from './zone';
@@ -54,7 +54,7 @@ beforeEach(() => {
   vis = fakeCanvas(240, 240);
   dyn = fakeCanvas(10, 10);
   M.initMinimap(vis as unknown as HTMLCanvasElement, dyn as unknown as HTMLCanvasElement);
-  M.setMinimapDirty(true);
+  mapChanged();
   chars.length = 0;
   const p = fakeChar(0, 0, 30);
   chars.push(p);
@@ -75,12 +75,12 @@ describe('terrain layer', () => {
   it('is drawn at the first frame, then only when the world marks it', () => {
     frame();
     expect(dyn.calls.length).toBeGreaterThan(tileList.length);
-    expect(M.minimapDirty).toBe(false);
+    expect(M.drawnRev).toBe(mapRev);
     expect(vis.calls.filter(([op, img]) => op === 'drawImage' && img === dyn)).toHaveLength(1);
     frame();
     expect(dyn.calls).toHaveLength(0);
     expect(vis.calls.some(([op]) => op === 'drawImage')).toBe(true);
-    M.setMinimapDirty(true);
+    mapChanged();
     frame();
     expect(dyn.calls.length).toBeGreaterThan(tileList.length);
   });
@@ -121,7 +121,7 @@ describe('terrain layer', () => {
     frame();
     t.lv = lv;
     t.dry = dry;
-    M.setMinimapDirty(true);
+    mapChanged();
     frame();
     t.lv = 0;
     t.dry = false;
@@ -156,7 +156,7 @@ describe('terrain layer', () => {
     tr.alive = false;
     b.alive = false;
     h.roofDown = true;
-    M.setMinimapDirty(true);
+    mapChanged();
     frame();
     tr.alive = true;
     b.alive = true;
@@ -236,7 +236,9 @@ describe('visible map', () => {
 
   it('draws nothing without canvases', () => {
     M.initMinimap(null, null);
+    const drawn = M.drawnRev;
+    mapChanged();
     expect(() => M.drawMinimap(1)).not.toThrow();
-    expect(M.minimapDirty).toBe(true);
+    expect(M.drawnRev).toBe(drawn);
   });
 });

@@ -153,4 +153,3 @@ export let lastEvent: string | null = null;
 export function setLastEvent(k: string | null): void {
   lastEvent = k;
 }
-

@@ -13,13 +13,21 @@ import { setSlowmo, slowmo, setGameTime, match } from './state';
 import { bots, chars, initRoster, placeChar, player, setupChars, type Character } from './chars';
 import { die } from './damage';
 import { setState } from '../shell/phase';
-import { HILL_GOAL, effectiveRule, hill, initHill, resetHill, ultimoCheck, updateHill } from './rules';
+import {
+  HILL_GOAL,
+  effectiveRule,
+  hill,
+  initHill,
+  resetHill,
+  setupRules,
+  ultimoCheck,
+  updateHill,
+} from './rules';
 import { bindRuleButton } from '../menu/modes';
 import { RULES } from '../shell/tables';
 import { resetZone, zone } from './zone';
 
-// the real display, sound and menu: partial mocks that spread a real module back in are undone by the
-// import cycle between the match files. The feeds are read from the page, tones from a recording audio graph.
+// the real display, sound and menu: the feeds are read from the page, tones from a recording audio graph.
 
 const GOLD = 0xffd23f;
 const BLUE = 0x4aa8ff;
@@ -91,6 +99,7 @@ beforeAll(() => {
   four = [me, bots[0], bots[1], bots[2]];
   bots.forEach((b, i) => (b.name = 'Bot' + i));
   initHill();
+  setupRules();
   registerLangTables();
   lang('pt');
 });

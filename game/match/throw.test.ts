@@ -12,7 +12,7 @@ import { setState } from '../shell/phase';
 import { setupRoster } from './setup';
 import { match, tut } from './state';
 import { bombs, clearBombs, launchVel, stepBall, type Ball } from './bombs';
-import { tickCooldowns, updateMatch } from './end';
+import { tickCooldowns, updateClock } from './clock';
 import {
   AIM_N,
   aimDist,
@@ -29,9 +29,9 @@ import { curType, equippedSlots, firstSlot, setSlotIdx, setTutSlots, slotAt, slo
 const hud = vi.hoisted(() => ({ toast: vi.fn(), bombUI: vi.fn() }));
 vi.mock('./hud', async (orig) => ({
   ...(await orig<typeof import('./hud')>()),
-  toast: hud.toast,
   updateBombUI: hud.bombUI,
 }));
+vi.mock('../shell/toast', () => ({ toast: hud.toast }));
 const snd = vi.hoisted(() => ({ click: vi.fn() }));
 vi.mock('../shell/sound', async (orig) => ({
   ...(await orig<typeof import('../shell/sound')>()),
@@ -337,7 +337,7 @@ describe('ammunition and cooldowns in the match step', () => {
   it('runs on the match step with the scaled time', () => {
     p.cdT.M = 1;
     p.pAmmo = 2;
-    updateMatch(0.5, 0.01);
+    updateClock(0.5, 0.01);
     expect(p.cdT.M).toBe(0.5);
     expect(p.pRegen).toBe(0.5);
   });

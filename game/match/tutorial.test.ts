@@ -9,19 +9,18 @@ import { save } from '../shell/save';
 import { setLang } from '../menu/language';
 import { I18N_EN } from '../shell/text-en';
 import { initTouch, setRand } from '../shell/util';
-import { pendingBoot } from '../boot';
+import { finishBootPrompts, pendingBoot } from '../boot';
 import { initStorage } from '../shell/storage';
 import { show } from '../menu/screens';
+import { bindTutorialButtons } from '../menu/settings';
 import { chars, player } from './chars';
-import { bindInput } from './input';
-import { updatePlayer, physChar } from './movement';
-import { updateMatch } from './end';
-import { bindPauseControls, playFrozen } from './pause';
+import { bindInput, bindPauseControls } from './input';
+import { stepFrames } from './loop';
 import { paused, state } from '../shell/phase';
 import { match, tut } from './state';
 import { tryThrow } from './throw';
 import { curType, slotAt, tutSlots } from './slots';
-import { TUT_STEPS, endTutorial, playTutorial, setupTutorial, updateTut } from './tutorial';
+import { TUT_STEPS, endTutorial, playTutorial, setupTutorial, tutLeftHooks, updateTut } from './tutorial';
 
 const spies = vi.hoisted(() => ({ acct: vi.fn(), prize: vi.fn() }));
 vi.mock('../online/account', async (orig) => ({
@@ -63,13 +62,9 @@ function pointerDown(id: string): PointerEvent {
   return e;
 }
 
-/** One frame of play as the loop runs it: the player, the match step, then the bodies. */
+/** One frame as the loop runs it, without drawing. */
 function frame(dt = DT): void {
-  if (state !== 'play' || playFrozen()) return;
-  if (!paused) updatePlayer(dt);
-  updateMatch(dt, dt);
-  if (state !== 'play') return;
-  for (const c of chars) physChar(c, dt);
+  stepFrames(1, dt);
 }
 
 /** Frames until `done` holds; the number of frames it took. */
@@ -97,6 +92,8 @@ beforeAll(() => {
   bindInput(canvas);
   bindPauseControls();
   setupTutorial();
+  bindTutorialButtons();
+  tutLeftHooks.push(finishBootPrompts);
   ops.show = show;
   realStart = ops.startMatch;
   window.confirm = confirmSpy;

@@ -12,8 +12,8 @@ import { setState } from '../shell/phase';
 import { ZONE_CENTRES, initZone, resetZone, restoreZone, updateZone, zone } from './zone';
 
 const spy = vi.hoisted(() => ({ feed: vi.fn(), hitMarker: vi.fn() }));
-vi.mock('./hud', async (orig) => ({
-  ...(await orig<typeof import('./hud')>()),
+vi.mock('./feedback', async (orig) => ({
+  ...(await orig<typeof import('./feedback')>()),
   feed: spy.feed,
   hitMarker: spy.hitMarker,
 }));

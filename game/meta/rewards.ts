@@ -98,4 +98,3 @@ export function payRewards(o: MatchOutcome): string[] {
   if (up) rw.push(_t('⬆ Subiu para o Nível {0}!', save.level));
   return rw;
 }
-

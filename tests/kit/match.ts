@@ -10,7 +10,9 @@ import { initZone } from '../../game/match/zone';
 import { initRoster, setupChars } from '../../game/match/chars';
 import { setPaused } from '../../game/match/pause';
 import { setupMatchOps } from '../../game/match/setup';
-import { setupEndOps } from '../../game/match/end';
+import { setupEnd } from '../../game/match/end';
+import { bindEndScreen } from '../../game/match/endScreen';
+import { setupRules } from '../../game/match/rules';
 
 let made = false;
 
@@ -24,7 +26,9 @@ export function matchWorld(): void {
   setupChars();
   initRoster();
   setupMatchOps();
-  setupEndOps();
+  setupEnd();
+  bindEndScreen();
+  setupRules();
   ops.setPaused = setPaused;
   ops.show = vi.fn();
   made = true;
