@@ -428,6 +428,14 @@ describe('aim preview', () => {
     expect(aimDots.visible || aimRing.visible).toBe(false);
   });
 
+  // the loop stops calling updateAim once play ends, often in the frame of the last kill
+  it.each(['celebrate', 'replay', 'menu'] as const)('goes the moment the phase turns to %s', (to) => {
+    updateAim(DT);
+    expect(aimDots.visible && aimRing.visible).toBe(true);
+    setState(to);
+    expect(aimDots.visible || aimRing.visible).toBe(false);
+  });
+
   it('in the legendary rain still shows the selected bomb and its blast', () => {
     match.event = 'lendaria';
     updateAim(DT);
