@@ -58,6 +58,8 @@ const css = (e: Element) => getComputedStyle(e);
 const texts = (root: ParentNode): string[] => {
   const out: string[] = [];
   const walk = (n: Node) => {
+    // the page scripts' code is no static text
+    if (n.nodeName === 'SCRIPT') return;
     if (n.nodeType === 3) {
       const t = (n.textContent ?? '').trim();
       if (t) out.push(t);
@@ -146,14 +148,15 @@ describe('page head', () => {
 });
 
 describe('document order', () => {
-  it('has the loading layer first and the game module as the last script', () => {
+  it('has the loading layer first, its text script next, and the watchdog, game module and app check last', () => {
     const body = bodyOf();
     expect(body.firstElementChild?.id).toBe('loading');
+    expect(body.firstElementChild?.nextElementSibling?.tagName).toBe('SCRIPT');
     const scripts = [...body.querySelectorAll('script')];
-    expect(scripts.length).toBe(1);
-    expect(scripts[0].getAttribute('type')).toBe('module');
-    expect(scripts[0].getAttribute('src')).toBe('@game/main.ts');
-    expect(body.lastElementChild).toBe(scripts[0]);
+    expect(scripts.length).toBe(4);
+    expect(scripts.map((s) => s.getAttribute('type'))).toEqual([null, null, 'module', null]);
+    expect(scripts[2].getAttribute('src')).toBe('@game/main.ts');
+    expect([...body.children].slice(-3)).toEqual(scripts.slice(1));
   });
 
   it('stacks the layers in the order written: screens, pause, labels, tags, windows, then toasts', () => {
