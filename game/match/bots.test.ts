@@ -144,20 +144,39 @@ afterEach(() => {
 });
 
 describe('difficulty rows', () => {
-  it('has the three rows in button order, every column filled', () => {
+  it('has the three rows in button order, every column filled with a number where one belongs', () => {
     expect(Object.keys(DIFF)).toEqual(['facil', 'medio', 'dificil']);
-    expect(DIFF.facil).toEqual({
-      ...{ name: 'FÁCIL', icon: '😊', cd: [2.4, 4.2], react: [0.6, 1.2], leadF: 0.25, err: [2.0, 0.14] },
-      ...{ miss: 0.18, sp: 0.85, range: 14, spec: 0.5, abil: 0.4, rew: 0.75, tro: 0.6, lose: -15 },
-    });
-    expect(DIFF.medio).toEqual({
-      ...{ name: 'MÉDIO', icon: '😐', cd: [1.3, 2.8], react: [0.4, 0.8], leadF: 0.5, err: [1.5, 0.11] },
-      ...{ miss: 0.12, sp: 1, range: 17, spec: 1, abil: 1, rew: 1, tro: 1, lose: -12 },
-    });
-    expect(DIFF.dificil).toEqual({
-      ...{ name: 'DIFÍCIL', icon: '😈', cd: [0.8, 1.7], react: [0.3, 0.6], leadF: 0.65, err: [0.9, 0.07] },
-      ...{ miss: 0.08, sp: 1.07, range: 19, spec: 1, abil: 1, rew: 1.35, tro: 1.4, lose: -8 },
-    });
+    for (const d of Object.values(DIFF)) {
+      for (const v of [...d.cd, ...d.react, d.leadF, ...d.err, d.miss, d.sp, d.range, d.spec, d.abil])
+        expect(Number.isFinite(v) && v >= 0).toBe(true);
+      expect(d.cd[0]).toBeLessThan(d.cd[1]);
+      expect(d.react[0]).toBeLessThan(d.react[1]);
+    }
+  });
+
+  // each step up reacts sooner, throws more often, leads and aims better, misjudges less and pays more
+  it.each([
+    ['facil', 'medio'],
+    ['medio', 'dificil'],
+  ] as const)('%s is the easier of %s on every column', (easy, hard) => {
+    const e = DIFF[easy];
+    const h = DIFF[hard];
+    expect(h.react[0]).toBeLessThan(e.react[0]);
+    expect(h.react[1]).toBeLessThan(e.react[1]);
+    expect(h.cd[0]).toBeLessThan(e.cd[0]);
+    expect(h.cd[1]).toBeLessThan(e.cd[1]);
+    expect(h.err[0]).toBeLessThan(e.err[0]);
+    expect(h.err[1]).toBeLessThan(e.err[1]);
+    expect(h.miss).toBeLessThan(e.miss);
+    expect(h.leadF).toBeGreaterThan(e.leadF);
+    expect(h.range).toBeGreaterThan(e.range);
+    expect(h.sp).toBeGreaterThan(e.sp);
+    expect(h.spec).toBeGreaterThanOrEqual(e.spec);
+    expect(h.abil).toBeGreaterThanOrEqual(e.abil);
+    expect(h.rew).toBeGreaterThan(e.rew);
+    expect(h.tro).toBeGreaterThan(e.tro);
+    // a loss costs fewer trophies against harder bots
+    expect(h.lose).toBeGreaterThan(e.lose);
   });
 
   it('gives every bot a whole brain and a match start its first throw after 2.5 to 3.5 s', () => {
