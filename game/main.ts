@@ -2,6 +2,7 @@
 import { ops } from './shell/ops';
 import { $, initTouch } from './shell/util';
 import { initStorage } from './shell/storage';
+import { initServer } from './shell/api';
 import { save, loadSave, persist_now } from './shell/save';
 import { readBuildMark, QLBUILD, QL, setQL, hasText } from './shell/flags';
 import { decideBootTut, bootTut, pendingBoot, dailyAvail, setDailyAvail, finishBootPrompts } from './boot';
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
 
   // storage, language, shared tables, the save record
   initStorage({ sdk: QL });
+  initServer();
   initLang();
   initTouch();
   loadSave();
