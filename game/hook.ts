@@ -39,7 +39,7 @@ import { EVENTS, MODES, DIFF, RULES } from './shell/tables';
 import { giveChest, rollChestRarity } from './meta/chests';
 import { addPassPts } from './meta/pass';
 import { achTrack } from './meta/achievements';
-import { bombCounts, newBomb, throwBomb } from './match/bombs';
+import { bombCounts, bombs, newBomb, throwBomb } from './match/bombs';
 import { explode } from './match/explode';
 import { die } from './match/damage';
 import { useAbility } from './match/abilities';
@@ -184,6 +184,9 @@ export function buildGameHook(): Record<string, unknown> {
     hill: { get: () => hill, enumerable: true },
     pickups: { get: () => pickups, enumerable: true },
     aimVis: { get: () => !!aimDots?.visible && !!aimRing?.visible, enumerable: true },
+    // where the aim preview's ring lies: the landing point the player is shown
+    aimAt: { get: () => (aimRing ? { x: aimRing.position.x, z: aimRing.position.z } : null), enumerable: true },
+    bombs: { get: () => bombs, enumerable: true },
     bridge: { get: () => ({ x: BR.x, z: BR.z, ax: brAx.x, az: brAx.z }), enumerable: true },
     tut: { get: () => tut, enumerable: true },
     zone: { get: () => zone, enumerable: true },
