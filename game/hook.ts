@@ -17,6 +17,8 @@ import { aimDots, aimRing, tryThrow } from './match/throw';
 import { checkCharUnlocks } from './meta/heroes';
 import {
   aiming,
+  camYaw,
+  joy,
   setAiming,
   setCamYaw,
   setAimT,
@@ -194,6 +196,8 @@ export function buildGameHook(): Record<string, unknown> {
     theme: { get: () => theme, enumerable: true },
     lastResult: { get: () => lastResult, enumerable: true },
     aiming: { get: () => aiming, enumerable: true },
+    camYaw: { get: () => camYaw, enumerable: true },
+    joy: { get: () => joy, enumerable: true },
     lang: { get: () => LANG, enumerable: true },
     music: { get: () => musicState, enumerable: true },
     // the sound graph's context and output, for tests that listen to it

@@ -112,3 +112,19 @@ export async function shot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path });
   return path;
 }
+
+/** The debug hook as tests read it. */
+export type G = Record<string, any>;
+
+/** Runs `fn` on the page's live `__game` (the function travels as text: it sees nothing of the test's scope). */
+export function game<T>(page: Page, fn: (g: G) => T): Promise<T> {
+  return page.evaluate(`(${fn.toString()})(window.__game)`) as Promise<T>;
+}
+
+/** Runs n whole frames of play on the page at once, nothing drawn (the game's own step adapter). */
+export function step(page: Page, n: number, dt?: number): Promise<void> {
+  return page.evaluate(([k, d]) => (window.__game as { step(n: number, dt?: number): void }).step(k, d), [
+    n,
+    dt,
+  ] as const);
+}
