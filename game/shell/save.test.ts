@@ -18,6 +18,10 @@ import {
   save,
   SAVE_KEY,
   saveLoadFellBack,
+  sealSave,
+  storeLater,
+  storeWaiting,
+  dropLaterStores,
 } from './save';
 import { initStorage, LS } from './storage';
 import { fakeStorage, fakeWindowName, type FakeStorage } from '../../tests/kit/storage';
@@ -367,5 +371,51 @@ describe('writing', () => {
     save.coins = 42;
     expect(() => persist()).not.toThrow();
     expect(stored().coins).toBe(42);
+  });
+});
+
+describe('delayed stores and the seal', () => {
+  afterEach(() => {
+    dropLaterStores();
+    vi.useRealTimers();
+  });
+
+  it('a delayed store runs once after the last call of its key; dropping them cancels every key', () => {
+    vi.useFakeTimers();
+    start();
+    const a = vi.fn();
+    const b = vi.fn();
+    storeLater('a', a, 400);
+    vi.advanceTimersByTime(300);
+    storeLater('a', a, 400);
+    storeLater('b', b, 400);
+    vi.advanceTimersByTime(399);
+    expect([a.mock.calls.length, storeWaiting('a')]).toEqual([0, true]);
+    vi.advanceTimersByTime(1);
+    expect([a.mock.calls.length, b.mock.calls.length, storeWaiting('a')]).toEqual([1, 1, false]);
+    storeLater('a', a, 400);
+    storeLater('b', b, 400);
+    dropLaterStores();
+    vi.advanceTimersByTime(1000);
+    expect([a.mock.calls.length, b.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('once sealed, neither write touches storage nor calls the cloud hook, until the next load', () => {
+    const sync = vi.fn();
+    vi.stubGlobal('window', { __sync: sync });
+    start();
+    save.coins = 10;
+    persist();
+    sealSave();
+    LS.setItem(SAVE_KEY, JSON.stringify({ coins: 999 }));
+    save.coins = 20;
+    persist();
+    persist_now();
+    expect([stored().coins, sync.mock.calls.length]).toEqual([999, 1]);
+    reload();
+    expect(save.coins).toBe(999);
+    save.coins = 30;
+    persist();
+    expect([stored().coins, sync.mock.calls.length]).toEqual([30, 2]);
   });
 });

@@ -159,6 +159,11 @@ export const save: SaveRecord = defaults('Jogador');
 /** The last load could not read the stored record and started from the defaults. */
 export let saveLoadFellBack = false;
 
+/** Stores waiting on a timer (see storeLater), by the key their owner gave. */
+const laterStores = new Map<string, ReturnType<typeof setTimeout>>();
+/** The stored record was replaced from outside and the page is about to reload: no more writes. */
+let sealed = false;
+
 type Obj = Record<string, unknown>;
 
 function isObj(v: unknown): v is Obj {
@@ -324,6 +329,8 @@ function fill(rec: SaveRecord): void {
 
 /** Loads and migrates the stored record into `save`. Never throws. */
 export function loadSave(): void {
+  // a fresh load: the record in storage is this page's again
+  sealed = false;
   try {
     const raw = readRaw();
     if (raw) {
@@ -341,7 +348,46 @@ export function loadSave(): void {
   saveLoadFellBack = true;
 }
 
+// ---- delayed stores and the seal
+// A store that waits (a debounce after many small changes) registers here, so that a sign-in, which
+// stores the account's record and reloads the page, can drop them all first: nothing may write the
+// in-memory record over the account's one before the reload.
+
+/** Runs `fn` (a store) `ms` from now; a later call with the same key restarts the wait. */
+export function storeLater(key: string, fn: () => void, ms: number): void {
+  const t = laterStores.get(key);
+  if (t !== undefined) clearTimeout(t);
+  laterStores.set(
+    key,
+    setTimeout(() => {
+      laterStores.delete(key);
+      fn();
+    }, ms),
+  );
+}
+
+/** A store of this key is waiting. */
+export function storeWaiting(key: string): boolean {
+  return laterStores.has(key);
+}
+
+/** Drops every waiting store. */
+export function dropLaterStores(): void {
+  for (const t of laterStores.values()) clearTimeout(t);
+  laterStores.clear();
+}
+
+/**
+ * The record in storage now belongs to someone else (the account's copy, stored before a reload): waiting
+ * stores are dropped and every later write of this page, with its upload, does nothing.
+ */
+export function sealSave(): void {
+  dropLaterStores();
+  sealed = true;
+}
+
 function write(): void {
+  if (sealed) return;
   let text: string;
   try {
     text = JSON.stringify(save);
@@ -354,6 +400,7 @@ function write(): void {
 
 /** Writes the record, then lets the cloud sync schedule an upload. */
 export function persist(): void {
+  if (sealed) return;
   write();
   const sync = typeof window === 'undefined' ? undefined : window.__sync;
   if (typeof sync === 'function') {
