@@ -29,6 +29,7 @@ import {
 import { replay, bestKill } from './match/replay';
 import { menuScene, menuCam, menuHero, rebuildMenuHero } from './world/menuScene';
 import { NET } from './shell/net';
+import { ACCT, setSession } from './online/account';
 import { closeModals, refreshMenu } from './menu/screens';
 import { musicState } from './shell/music';
 import { actx, master } from './shell/sound';
@@ -83,6 +84,7 @@ export function buildGameHook(): Record<string, unknown> {
     bots,
     save,
     NET,
+    ACCT,
     renderer,
     scene,
     // operations as they stand now (the portal build has wrapped them by this point)
@@ -102,6 +104,7 @@ export function buildGameHook(): Record<string, unknown> {
     endMatch: ops.endMatch,
     openModal: ops.openModal,
     persist,
+    setSession,
     playTutorial,
     startTutorial,
     t: _t,

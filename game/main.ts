@@ -7,7 +7,7 @@ import { save, loadSave, persist_now } from './shell/save';
 import { readBuildMark, QLBUILD, QL, setQL, hasText } from './shell/flags';
 import { decideBootTut, bootTut, pendingBoot, dailyAvail, setDailyAvail, finishBootPrompts } from './boot';
 import { startPortal, qlRouted } from './online/portal';
-import { acctBoot } from './online/account';
+import { acctBoot, setupAccount } from './online/account';
 import { initRender, initQualityDefault, bindResize, resize } from './world/render';
 import { bindQualityButton, applyQualityUI, bindTutorialButtons } from './menu/settings';
 import { buildMenu, initMenuScene } from './world/menuScene';
@@ -75,6 +75,7 @@ async function main(): Promise<void> {
   bindRuleButton();
   setupDrawer();
   setupEvents();
+  setupAccount();
   setupLang();
 
   boot();
