@@ -1,26 +1,51 @@
-// Global set-up of the browser tests: serve the built page on a free local port.
-import { existsSync } from 'node:fs';
-import { build, preview, type PreviewServer } from 'vite';
+// Global set-up of the browser tests: build the page, then run the real game server on a free local port
+// serving it, with its HTTP interface and realtime side, so the pages talk to the server they ship with.
+// The server runs with a temporary data folder, the cheapest hashing cost and no rate limits (the tests
+// create many accounts from one address); its log goes to test-results/server.log.
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { startServer, type RunningServer } from '../../server/app';
 
-let server: PreviewServer | null = null;
+let server: RunningServer | null = null;
+let dataDir = '';
+const lines: string[] = [];
 
 export async function setup(project: TestProject): Promise<void> {
   const configFile = new URL('../../vite.config.ts', import.meta.url).pathname;
-  const dist = new URL('../../dist/index.html', import.meta.url).pathname;
-  if (process.env.E2E_BUILD !== '0' || !existsSync(dist)) await build({ configFile, logLevel: 'warn' });
-  server = await preview({
-    configFile,
-    logLevel: 'warn',
-    preview: { port: 0, strictPort: false, host: '127.0.0.1' },
+  const dist = new URL('../../dist', import.meta.url).pathname;
+  if (process.env.E2E_BUILD !== '0' || !existsSync(join(dist, 'index.html'))) {
+    await build({ configFile, logLevel: 'warn' });
+  }
+  dataDir = mkdtempSync(join(tmpdir(), 'fizzaroo-e2e-'));
+  server = await startServer({
+    settings: {
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      distDir: dist,
+      hashMemoryKib: 64,
+      hashPasses: 1,
+      signupsPerHour: 0,
+      loginFailures: 0,
+    },
+    log: (line) => lines.push(line),
   });
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('preview server has no address');
-  project.provide('baseUrl', url.replace(/\/$/, ''));
+  project.provide('baseUrl', `http://127.0.0.1:${server.port}`);
 }
 
 export async function teardown(): Promise<void> {
-  await new Promise<void>((done) => (server ? server.httpServer.close(() => done()) : done()));
+  await server?.close();
+  server = null;
+  try {
+    mkdirSync('test-results', { recursive: true });
+    writeFileSync('test-results/server.log', lines.join('\n') + '\n');
+  } catch {
+    // the log only helps to read a failure
+  }
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 }
 
 declare module 'vitest' {
