@@ -17,7 +17,7 @@ import { initFx } from './world/fx';
 import { initAim } from './match/throw';
 import { initZone } from './match/zone';
 import { initHill, setupRules } from './match/rules';
-import { bindRuleButton, setupEvents, refreshEvent } from './menu/modes';
+import { bindRuleButton, bindModeButtons, setupEvents, refreshEvent } from './menu/modes';
 import { setupChars, initRoster, placeChar, player, enemy } from './match/chars';
 import { bindPauseControls, bindInput } from './match/input';
 import { setupMatchOps, setupRoster } from './match/setup';
@@ -25,6 +25,11 @@ import { setupEnd } from './match/end';
 import { bindEndScreen } from './match/endScreen';
 import { playTutorial, setupTutorial, tutLeftHooks } from './match/tutorial';
 import { checkStreak } from './meta/streak';
+import { ensureMissions } from './meta/missions';
+import { setupAchievements } from './meta/achievements';
+import { bindDailyButton } from './menu/streak';
+import { setupPassWindow } from './menu/pass';
+import { setupAchBanner } from './menu/achievements';
 import { setupScreens, setupDrawer, refreshMenu } from './menu/screens';
 import { setupMusic } from './shell/music';
 import { setupSound } from './shell/sound';
@@ -72,11 +77,16 @@ async function main(): Promise<void> {
   setupTutorial();
   bindTutorialButtons();
   tutLeftHooks.push(finishBootPrompts);
+  bindDailyButton();
+  bindModeButtons();
   bindRuleButton();
+  setupPassWindow();
+  setupAchBanner();
   setupDrawer();
   setupEvents();
   setupAccount();
   setupLang();
+  setupAchievements();
 
   boot();
   window.__game = buildGameHook();
@@ -98,6 +108,8 @@ function boot(): void {
   placeChar(player!, SPAWNS[0]);
   placeChar(enemy!, SPAWNS[1]);
 
+  // today's missions are drawn before the streak check, and both usually store the record
+  ensureMissions();
   setDailyAvail(checkStreak());
 
   resize();

@@ -1,10 +1,12 @@
 // The real page for DOM tests (happy-dom): its body as written, without scripts, and the live save record
 // reset to a fresh one.
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEF_SAVE, save, type SaveRecord } from '../../game/shell/save';
 
-const PAGE = readFileSync(fileURLToPath(new URL('../../www/index.html', import.meta.url)), 'utf8');
+// a path, not a URL: the page environment brings its own URL class
+const PAGE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../www/index.html'), 'utf8');
 
 /** Puts the page's body into the test document. */
 export function loadPage(): void {
