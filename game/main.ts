@@ -8,6 +8,7 @@ import { readBuildMark, QLBUILD, QL, setQL, hasText } from './shell/flags';
 import { decideBootTut, bootTut, pendingBoot, dailyAvail, setDailyAvail, finishBootPrompts } from './boot';
 import { startPortal, qlRouted } from './online/portal';
 import { acctBoot, setupAccount } from './online/account';
+import { setupOnline } from './online/mp';
 import { initRender, initQualityDefault, bindResize, resize } from './world/render';
 import { bindQualityButton, applyQualityUI, bindTutorialButtons } from './menu/settings';
 import { buildMenu, initMenuScene } from './world/menuScene';
@@ -22,6 +23,7 @@ import { setupChars, initRoster, placeChar, player, enemy } from './match/chars'
 import { bindPauseControls, bindInput } from './match/input';
 import { setupMatchOps, setupRoster } from './match/setup';
 import { setupEnd } from './match/end';
+import { setupNetMatch } from './match/netmatch';
 import { bindEndScreen } from './match/endScreen';
 import { playTutorial, setupTutorial, tutLeftHooks } from './match/tutorial';
 import { checkStreak } from './meta/streak';
@@ -68,6 +70,7 @@ async function main(): Promise<void> {
   bindPauseControls();
   setupMatchOps();
   setupEnd();
+  setupNetMatch();
   bindEndScreen();
   setupRules();
   setupScreens();
@@ -85,6 +88,7 @@ async function main(): Promise<void> {
   setupDrawer();
   setupEvents();
   setupAccount();
+  setupOnline();
   setupLang();
   setupAchievements();
 

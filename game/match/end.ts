@@ -15,7 +15,7 @@ import { chars, player, type Character } from './chars';
 import { curDiff, match, tut } from './state';
 import { camYaw, unlockPointer } from './inputState';
 import { setEvent } from './events';
-import { netLeave } from './netmatch';
+import { netForgetRoom, netLeave } from './netmatch';
 import { startReplay } from './replay';
 import { endTutorial } from './tutorial';
 import { matchResult, lastResult, setLastEvent } from './result';
@@ -35,6 +35,8 @@ export function endMatch(quit = false): void {
 
   if (quit) {
     if (NET.on) netLeave();
+    // a quit online match is done with its room: a later match's end screen must not lead back there
+    if (match.net) netForgetRoom();
     setEvent(null);
     setState('menu');
     ops.show('menu');

@@ -11,10 +11,10 @@ import {
   netLost,
   netNow,
   netSend,
-  netSession,
   netUnlistenAll,
 } from './net';
 import { save } from './save';
+import { apiSession, initServer } from './api';
 
 let kit: FakeWebSocketKit;
 const T0 = 1_700_000_000_000;
@@ -29,7 +29,8 @@ beforeEach(() => {
   NET.rtt = null;
   NET.off = 0;
   NET.on = false;
-  netSession.token = () => '';
+  apiSession.token = () => '';
+  initServer('', 'http://localhost');
   save.name = 'Ana';
 });
 
@@ -53,13 +54,21 @@ describe('the address', () => {
     ['the default name when the record has none', '', '', 'ws://localhost/ws?name=Jogador'],
     ['an account by its token, and never its name', 'a+b/c=', 'Ana', 'ws://localhost/ws?token=a%2Bb%2Fc%3D'],
   ])('%s', (_what, token, name, url) => {
-    netSession.token = () => token;
+    apiSession.token = () => token;
     save.name = name;
     expect(netAddress()).toBe(url);
   });
 
+  it.each([
+    ['https://game.example', 'wss://game.example/ws?name=Ana'],
+    ['http://10.0.0.2:8080/', 'ws://10.0.0.2:8080/ws?name=Ana'],
+  ])('the base %s gives %s', (base, url) => {
+    initServer(base, 'http://localhost');
+    expect(netAddress()).toBe(url);
+  });
+
   it('a token getter that throws falls back to the name', () => {
-    netSession.token = () => {
+    apiSession.token = () => {
       throw new Error('storage');
     };
     expect(netAddress()).toBe('ws://localhost/ws?name=Ana');

@@ -10,6 +10,7 @@
 // stays open across the menu, the queue, lobbies and matches, and later requests reuse it.
 import { _t } from './lang';
 import { save } from './save';
+import { SERVER, apiSession } from './api';
 import {
   readServerMsg,
   type ClientMsg,
@@ -59,11 +60,6 @@ export const NET = {
   pendingLobby: false,
   /** The last countdown number shown; −1 for none. */
   cdShown: -1,
-};
-
-/** The session token, when the account session holds one: the accounts work sets this. */
-export const netSession = {
-  token: (): string => '',
 };
 
 /** Time an attempt may stay connecting before it is given up. */
@@ -151,17 +147,15 @@ function onFrame(data: unknown): void {
 
 // ---- The socket ----
 
-/** The game server's base address: the page's own origin. */
-export function serverBase(): string {
-  return typeof location === 'undefined' ? 'http://localhost' : location.origin;
-}
-
-/** The socket's address: the base with http → ws (https → wss), `/ws`, and the token or the display name. */
+/**
+ * The socket's address: the game server's base with http → ws (so https gives wss), `/ws`, and the
+ * session's token, or the display name without a session.
+ */
 export function netAddress(): string {
-  const url = serverBase().replace(/^http/, 'ws').replace(/\/+$/, '') + '/ws';
+  const url = SERVER.replace(/^http/, 'ws') + '/ws';
   let token: string;
   try {
-    token = netSession.token() || '';
+    token = apiSession.token() || '';
   } catch {
     token = '';
   }

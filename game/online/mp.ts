@@ -1,0 +1,71 @@
+// The online flows put together: the replaceable operations (`startOnline`, `hideMp`, `showLobby`,
+// `netQueue`, `backToNetLobby`), the online window's renderer and buttons, and the session messages of the
+// transport (`start`, `lobby`, `err`; `hi` and `qs` in the search overlay). main.ts calls `setupOnline`.
+import { ops, renderers } from '../shell/ops';
+import { _t } from '../shell/lang';
+import { toast } from '../shell/toast';
+import { $ } from '../shell/util';
+import { NET, netListen } from '../shell/net';
+import type { SStart } from '../shell/protocol';
+import { feedSmall } from '../match/feedback';
+import { closeModals } from '../menu/screens';
+import { backToNetLobby, setupLobby, showLobby } from './lobby';
+import { endSearch, netQueue, setupSearch } from './search';
+import { bindModeButtons, mpMode, renderMp } from './window';
+
+/** Hides the search and lobby overlays and stops the search clock. */
+export function hideMp(): void {
+  endSearch();
+  $('#mpSearch')?.classList.add('hidden');
+  $('#mpLobby')?.classList.add('hidden');
+}
+
+/** Starts an online match from the server's start message. */
+export function startOnline(start: unknown): void {
+  const s = start as SStart;
+  if (!s || s.t !== 'start') return;
+  NET.on = true;
+  NET.you = s.you;
+  NET.startAt = s.startAt;
+  NET.endAt = s.startAt + s.len;
+  NET.score = [0, 0];
+  NET.endMsg = null;
+  NET.bid = 0;
+  NET.sendT = 0;
+  NET.priv = s.priv;
+  NET.lastMode = s.priv ? null : s.mode;
+  NET.cdShown = -1;
+  if (!s.priv) {
+    // a public match leaves any earlier room behind
+    NET.lobby = null;
+    NET.pendingLobby = false;
+  }
+  closeModals();
+  ops.startMatch({ net: s });
+  feedSmall(_t('Prepare-se...'));
+}
+
+function onStart(m: SStart): void {
+  ops.hideMp();
+  ops.startOnline(m);
+}
+
+/** Registers the operations, the window's renderer and buttons, and the session messages. */
+export function setupOnline(): void {
+  ops.startOnline = startOnline;
+  ops.hideMp = hideMp;
+  ops.showLobby = showLobby;
+  ops.netQueue = netQueue;
+  ops.backToNetLobby = backToNetLobby;
+  renderers.mp = renderMp;
+
+  netListen('start', onStart);
+  netListen('lobby', (m) => ops.showLobby(m));
+  // the server's refusals are Portuguese texts; one the table lacks shows as sent
+  netListen('err', (m) => toast(_t(m.msg)));
+
+  setupSearch();
+  setupLobby();
+  bindModeButtons();
+  $('#btnMpFind')?.addEventListener('click', () => ops.netQueue(mpMode));
+}
