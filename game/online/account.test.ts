@@ -17,6 +17,7 @@ import {
 } from './account';
 import { openAuth, submitAuth } from './auth';
 import { setupScreens } from '../menu/screens';
+import { setLang } from '../menu/language';
 import { renderers } from '../shell/ops';
 import { initServer } from '../shell/api';
 import { initLang } from '../shell/lang';
@@ -151,6 +152,20 @@ describe('the account box', () => {
     const box = el('acctBox');
     expect(box.querySelectorAll('img, i').length).toBe(0);
     expect(box.querySelector('.acctName')?.textContent).toBe(`👤 ${evil} <i>b</i> ${evil}`);
+  });
+
+  it('is redrawn in the new language on a switch, the name left as it is', () => {
+    start();
+    // a user name that is also one of the page's words
+    setSession({ token: TOKEN, user: 'Pass', rating: 5, wins: 1 });
+    openAuth('reg');
+    setLang('pt');
+    expect(el('acctBox').querySelector('.acctName')?.textContent).toBe('👤 Pass');
+    expect(text('btnLogout')).toBe('Sair da conta');
+    expect(el('acctBox').querySelector('.acctLine')?.textContent).toBe('🌐 5 troféus online • 1 vitórias');
+    expect(text('btnAuthGo')).toBe('CRIAR CONTA');
+    setLang('en');
+    expect(text('btnAuthGo')).toBe('SIGN UP');
   });
 
   it('is redrawn after the profile renderer that was there before', () => {

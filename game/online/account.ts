@@ -106,9 +106,11 @@ function button(id: string, cls: string, text: string, onClick: () => void): HTM
   return b;
 }
 
-function bold(text: string): HTMLElement {
+/** A name from outside in bold: as text, and kept out of the page's translation. */
+function named(text: string): HTMLElement {
   const b = document.createElement('b');
   b.textContent = text;
+  b.dataset.noi18n = '';
   return b;
 }
 
@@ -127,11 +129,12 @@ function clanOf(info: ApiAnswer | null): { badge: string; name: string } | null 
 }
 
 function signedInBox(box: HTMLElement): void {
-  const kids: (Node | string)[] = ['👤 ', bold(ACCT.user)];
+  const kids: (Node | string)[] = ['👤 ', named(ACCT.user)];
   const clan = clanOf(ACCT.info);
   if (clan) {
     const s = document.createElement('span');
     s.className = 'acctClan';
+    s.dataset.noi18n = '';
     s.textContent = ' ' + clan.badge + ' ' + clan.name;
     kids.push(s);
   }
@@ -157,7 +160,7 @@ function guestBox(box: HTMLElement): void {
 function portalBox(box: HTMLElement): void {
   const locked = !!save.qlLocked;
   box.replaceChildren(
-    line('acctName', '👤 ', bold(String(save.name))),
+    line('acctName', '👤 ', named(String(save.name))),
     locked ? line('acctLine', _t('Conta Quellora')) : marked('acctLine', 'Jogando como <b>convidado</b>'),
   );
   const name = $<HTMLInputElement>('#pName');
