@@ -61,7 +61,11 @@ async function landing(page: Page, thrownBefore: number): Promise<{ x: number; z
 
 describe('on a desktop', () => {
   it('the mouse turns the view and sets the distance under pointer lock, and a click throws onto the ring', async () => {
-    const { page, errors } = await openGame(browser, { viewport: VIEWPORTS.desktop, storage: PLAYED });
+    const { page, errors } = await openGame(browser, {
+      hold: true,
+      viewport: VIEWPORTS.desktop,
+      storage: PLAYED,
+    });
     await startDuel(page);
     expect(await game(page, (g) => g.pointerLocked())).toBe(true);
     const before = await game(page, (g) => g.aimAt as { x: number; z: number });

@@ -52,7 +52,21 @@ export interface OpenOpts {
   touch?: boolean;
   /** Wait for the debug hook (the sign that start-up finished). */
   wait?: boolean;
+  /**
+   * Installs the page's test clock before the page loads, so a test can jump over a timer the game sets in
+   * seconds (`later`) instead of waiting it out.
+   */
+  clock?: boolean;
+  /**
+   * The test clock, held still once the game has started: the page draws only when the test asks (`frames`,
+   * `shot`), its timers fire only through `later`, and play moves only through `step`/`playUntil`. A test so
+   * run takes as long as its game time needs, not as long as the machine takes to draw.
+   */
+  hold?: boolean;
 }
+
+/** Pages whose clock the harness holds. */
+const held = new WeakSet<Page>();
 
 export interface Opened {
   page: Page;
@@ -68,6 +82,7 @@ export async function openGame(browser: Browser, opts: OpenOpts = {}): Promise<O
     deviceScaleFactor: 1,
   });
   const page = await ctx.newPage();
+  if (opts.clock || opts.hold) await page.clock.install();
   const errors: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(`console: ${m.text()}`);
@@ -81,7 +96,19 @@ export async function openGame(browser: Browser, opts: OpenOpts = {}): Promise<O
     }, opts.storage);
   }
   await page.goto(inject('baseUrl') + '/' + (opts.query ?? DEFAULT_QUERY));
-  if (opts.wait !== false) await waitForGame(page, errors);
+  if (opts.wait !== false || opts.hold) await waitForGame(page, errors);
+  if (opts.hold) {
+    // the clock still flows while this is asked: aim a little ahead of the page's now
+    for (let ahead = 50; ; ahead *= 4) {
+      try {
+        await page.clock.pauseAt((await page.evaluate(() => Date.now())) + ahead);
+        break;
+      } catch (e) {
+        if (ahead > 5000) throw e;
+      }
+    }
+    held.add(page);
+  }
   return { page, errors };
 }
 
@@ -93,8 +120,12 @@ export async function waitForGame(page: Page, errors: string[], timeout = 30000)
   }
 }
 
-/** Draws a few frames (the loop runs on the display's callback). */
+/** Draws a few frames (the loop runs on the display's callback; on a held clock, the clock runs them). */
 export async function frames(page: Page, n = 3): Promise<void> {
+  if (held.has(page)) {
+    await page.clock.runFor(Math.ceil(n * (1000 / 60)) + 1);
+    return;
+  }
   await page.evaluate(
     (count) =>
       new Promise<void>((done) => {
@@ -108,6 +139,8 @@ export async function frames(page: Page, n = 3): Promise<void> {
 
 export async function shot(page: Page, name: string): Promise<string> {
   mkdirSync('test-results', { recursive: true });
+  // a held page shows what it drew last: draw the scene as it stands now
+  if (held.has(page)) await frames(page, 2);
   const path = `test-results/${name}.png`;
   await page.screenshot({ path });
   return path;
@@ -127,4 +160,64 @@ export function step(page: Page, n: number, dt?: number): Promise<void> {
     n,
     dt,
   ] as const);
+}
+
+export interface PlayOpts {
+  /** Runs before every frame (a test's own rule of play, e.g. a bot holding its throws). */
+  each?: (g: G, arg: any) => void;
+  /** Frames at most before the test fails; 9000 frames are five minutes of play. */
+  max?: number;
+  /** The frame step in seconds. */
+  dt?: number;
+  /** A value (JSON) handed to `done` and `each`: the functions travel as text and see nothing else. */
+  arg?: unknown;
+}
+
+/**
+ * Steps whole frames (1/30 s each, nothing drawn) until `done` holds in the page; the frames it took. The
+ * length of a test then follows the game's time, not how fast the machine draws.
+ */
+export function playUntil(page: Page, done: (g: G, arg: any) => unknown, o: PlayOpts = {}): Promise<number> {
+  const max = o.max ?? 9000;
+  const dt = o.dt ?? 1 / 30;
+  const each = o.each ? o.each.toString() : 'null';
+  return page.evaluate(`((done, each, max, dt, arg) => {
+    const g = window.__game;
+    let n = 0;
+    while (!done(g, arg)) {
+      if (n >= max) throw new Error('still not there after ' + n + ' frames: ' + done);
+      if (each) each(g, arg);
+      g.step(1, dt);
+      n++;
+    }
+    return n;
+  })(${done.toString()}, ${each}, ${max}, ${dt}, ${JSON.stringify(o.arg ?? null)})`) as Promise<number>;
+}
+
+/**
+ * A real click at the element's centre once it stands inside the view (a drawer slides in); animated buttons
+ * (the breathing play button) never count as still, so stillness is not waited for.
+ */
+export async function press(page: Page, sel: string): Promise<void> {
+  await page.waitForFunction((s) => {
+    const r = document.querySelector(s)?.getBoundingClientRect();
+    return !!r && r.width > 0 && r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight;
+  }, sel);
+  await page.click(sel, { force: true });
+}
+
+/** The record as the page stored it. */
+export function storedRecord(page: Page): Promise<Record<string, any>> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('fizzaroo_save_v2') ?? 'null'));
+}
+
+/** A stored record that has seen the tutorial; the load fills in the rest. */
+export const PLAYED = { fizzaroo_save_v2: JSON.stringify({ tut: 1, v: 4 }) };
+
+/**
+ * Moves the page's timers on by `ms` (a toast's fade, the end screen 0.9 s into the celebration, a deferred
+ * window), firing each that falls due; drawn frames do not run meanwhile. The page needs the test clock.
+ */
+export async function later(page: Page, ms: number): Promise<void> {
+  await page.clock.fastForward(ms);
 }

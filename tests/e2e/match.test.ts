@@ -3,10 +3,22 @@
 // shots of the head-up display in play on a phone and a desktop (test-results/, to be looked at).
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { VIEWPORTS, frames, openGame, shot, startBrowser } from './harness';
+import {
+  PLAYED,
+  later,
+  VIEWPORTS,
+  frames,
+  game,
+  openGame,
+  playUntil,
+  press,
+  shot,
+  startBrowser,
+  storedRecord,
+  type G,
+} from './harness';
 
-/** A stored record that has seen the tutorial; the load fills in the rest. */
-const STORED = { fizzaroo_save_v2: JSON.stringify({ tut: 1, v: 4 }) };
+const STORED = PLAYED;
 
 let browser: Browser;
 beforeAll(async () => {
@@ -20,44 +32,17 @@ afterAll(async () => {
   await browser?.close();
 });
 
-type G = Record<string, any>;
-
-function game<T>(page: Page, fn: (g: G) => T): Promise<T> {
-  return page.evaluate(`(${fn.toString()})(window.__game)`) as Promise<T>;
-}
-
-/** A real click at the button's centre; the play button breathes, so it never counts as still. */
-function press(page: Page, sel: string): Promise<void> {
-  return page.click(sel, { force: true });
-}
-
-/** The end screen up and the celebration camera arrived in front of the player (slow software frames). */
+/** The end screen up (0.9 s after the celebration begins) and the celebration camera in front of the player. */
 async function endScreen(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const g = window.__game as G;
-      const d = Math.hypot(g.cam.position.x - g.player.x, g.cam.position.z - g.player.z);
-      return !document.getElementById('end')!.classList.contains('hidden') && d > 4;
-    },
-    undefined,
-    { timeout: 30000, polling: 'raf' },
-  );
-}
-
-function storedRecord(page: Page): Promise<Record<string, any>> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('fizzaroo_save_v2') ?? 'null'));
-}
-
-/** Lets the loop run `steps` extra fixed steps a frame until `done` holds in the page. */
-async function fastForward(page: Page, steps: number, done: string, timeout = 90000): Promise<void> {
-  await page.evaluate((n) => (window.__simSteps = n), steps);
-  await page.waitForFunction(done, undefined, { timeout, polling: 'raf' });
-  await page.evaluate(() => (window.__simSteps = 0));
+  await playUntil(page, (g) => g.state === 'celebrate');
+  await later(page, 900);
+  expect(await page.isVisible('#end')).toBe(true);
+  await playUntil(page, (g) => Math.hypot(g.cam.position.x - g.player.x, g.cam.position.z - g.player.z) > 4);
 }
 
 describe('a duel against one bot', () => {
   it('played to its end: the result and rewards shown and stored, then a second match from PLAY AGAIN', async () => {
-    const { page, errors } = await openGame(browser, { storage: STORED });
+    const { page, errors } = await openGame(browser, { hold: true, storage: STORED });
     await press(page, '#btnPlay');
     expect(await game(page, (g) => [g.state, g.match.mode, g.chars.length, g.tut.active])).toEqual([
       'play',
@@ -68,14 +53,9 @@ describe('a duel against one bot', () => {
     expect(await page.isVisible('#hud')).toBe(true);
 
     // the bot holds its throws, so only the scripted kills count
-    await page.evaluate(() => {
-      const g = window.__game as G;
-      window.__simTick = () => {
-        g.enemy.ai.cd = 99;
-      };
-    });
+    const hold = (g: G) => (g.enemy.ai.cd = 99);
     for (let k = 0; k < 5; k++) {
-      await fastForward(page, 8, 'window.__game.enemy.alive');
+      await playUntil(page, (g) => g.enemy.alive, { each: hold });
       await game(page, (g) => g.die('e', 'p'));
     }
     expect(await game(page, (g) => [g.match.kills, g.player.score, g.match.ending > 0])).toEqual([
@@ -84,12 +64,11 @@ describe('a duel against one bot', () => {
       true,
     ]);
 
-    // the countdown runs on real time: the extra steps count as real
-    await fastForward(page, 8, "window.__game.state !== 'play'");
-    // the best kill is replayed first; skip it when it plays
-    await page.evaluate(() => {
-      if ((window.__game as G).state === 'replay') document.getElementById('btnSkipReplay')?.click();
-    });
+    // the countdown runs on the real step, whatever the slow motion
+    await playUntil(page, (g) => g.state !== 'play', { each: hold });
+    // the best kill is replayed first; the player skips it
+    expect(await game(page, (g) => g.state)).toBe('replay');
+    await press(page, '#btnSkipReplay');
     await endScreen(page);
     expect(await game(page, (g) => g.state)).toBe('celebrate');
     expect(await page.textContent('#endTitle')).toBe('VICTORY!');
@@ -112,7 +91,7 @@ describe('a duel against one bot', () => {
       await game(page, (g) => [g.state, g.match.kills, g.match.time, g.player.score, g.player.alive]),
     ).toEqual(['play', 0, 120, 0, true]);
     expect(await page.isHidden('#end')).toBe(true);
-    await fastForward(page, 4, 'window.__game.match.time < 119');
+    await playUntil(page, (g) => g.match.time < 119);
     expect(await game(page, (g) => g.state)).toBe('play');
     expect(errors).toEqual([]);
   });
@@ -120,7 +99,7 @@ describe('a duel against one bot', () => {
 
 describe('four against four, bots alone', () => {
   it('runs until its clock ends and settles as a team result', async () => {
-    const { page, errors } = await openGame(browser, { storage: STORED });
+    const { page, errors } = await openGame(browser, { hold: true, storage: STORED });
     await game(page, (g) => g.setMode('team4', 'medio'));
     await press(page, '#btnPlay');
     expect(await game(page, (g) => [g.match.mode, g.chars.length, g.match.teams, g.match.target])).toEqual([
@@ -130,14 +109,8 @@ describe('four against four, bots alone', () => {
       12,
     ]);
     // the last 45 s of the clock, the zone closing in; the player idles out of the blasts' harm
-    await page.evaluate(() => {
-      const g = window.__game as G;
-      g.setTime(45);
-      window.__simTick = () => {
-        g.player.inv = 1;
-      };
-    });
-    await fastForward(page, 40, "window.__game.state !== 'play'", 150000);
+    await game(page, (g) => g.setTime(45));
+    await playUntil(page, (g) => g.state !== 'play', { each: (g) => (g.player.inv = 1) });
     const res = await game(page, (g) => ({
       time: g.match.time,
       teams: g.lastResult.teams,
@@ -153,13 +126,13 @@ describe('four against four, bots alone', () => {
     expect(res.ts[0] + res.ts[1]).toBe(res.kills);
     // the bots fought
     expect(res.throws).toBeGreaterThan(10);
-    await page.evaluate(() => document.getElementById('btnSkipReplay')?.click());
+    if ((await game(page, (g) => g.state)) === 'replay') await press(page, '#btnSkipReplay');
     await endScreen(page);
     expect(await page.$$eval('#endScore > div > div', (ds) => ds.length)).toBe(8);
     await shot(page, 'match-end-team4-desktop');
     expect((await storedRecord(page)).matches).toBe(1);
     expect(errors).toEqual([]);
-  }, 200000);
+  });
 });
 
 describe('the head-up display in play', () => {
@@ -167,11 +140,12 @@ describe('the head-up display in play', () => {
     ['phone', VIEWPORTS.phonePortrait, true],
     ['desktop', VIEWPORTS.desktop, false],
   ] as const)('on a %s', async (name, viewport, touch) => {
-    const { page, errors } = await openGame(browser, { storage: STORED, viewport, touch });
+    const { page, errors } = await openGame(browser, { hold: true, storage: STORED, viewport, touch });
     await game(page, (g) => g.setMode('ffa4', 'medio'));
     await press(page, '#btnPlay');
-    await fastForward(page, 6, 'window.__game.match.time < 112');
-    await frames(page, 10);
+    await playUntil(page, (g) => g.match.time < 112);
+    // drawn frames for the labels and the picture
+    await frames(page, 3);
     const hud = await page.evaluate(() => ({
       hud: !document.getElementById('hud')!.classList.contains('hidden'),
       timer: document.getElementById('timer')!.textContent,

@@ -3,9 +3,7 @@
 // A shot of the replay lands in test-results/ to be looked at.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { frames, openGame, shot, startBrowser } from './harness';
-
-type G = Record<string, any>;
+import { frames, openGame, shot, startBrowser, step, type G } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -47,13 +45,13 @@ function seen(page: Page): Promise<Seen> {
 
 describe('kill replay', () => {
   it('a match ends with the best kill replayed, and the skip button goes on to the celebration', async () => {
-    const { page, errors } = await openGame(browser);
+    const { page, errors } = await openGame(browser, { hold: true });
     await page.evaluate(() => (window.__game as G).startMatch());
     // some recorded play before the kill
-    await frames(page, 40);
+    await step(page, 40);
     await page.evaluate(() => (window.__game as G).die('e', 'p'));
     expect(await page.evaluate(() => (window.__game as G).match.kills)).toBe(1);
-    await frames(page, 20);
+    await step(page, 20);
     await page.evaluate(() => (window.__game as G).endMatch());
 
     const first = await seen(page);
@@ -65,7 +63,7 @@ describe('kill replay', () => {
     // no bomb of the match is left flying
     expect(await page.evaluate(() => (window.__game as G).worldStats().bombs)).toBe(0);
 
-    await frames(page, 10);
+    await step(page, 10);
     const later = await seen(page);
     expect(later.running).toBe(true);
     expect(later.t).toBeGreaterThan(first.t);
@@ -73,10 +71,12 @@ describe('kill replay', () => {
     expect(later.span).toBeGreaterThanOrEqual(8 - 1e-6);
     expect(later.span).toBeLessThanOrEqual(12 + 1e-6);
     expect(later.up).toBeGreaterThan(4.5 + 0.3 * 8 - 1);
+    // the replay's own frames drawn for the picture
+    await frames(page, 2);
     await shot(page, 'replay-best-kill');
 
     await page.click('#btnSkipReplay');
-    await frames(page, 2);
+    await step(page, 2);
     const after = await seen(page);
     expect(after.running).toBe(false);
     expect(after.state).toBe('celebrate');
@@ -91,9 +91,9 @@ describe('kill replay', () => {
   });
 
   it('a match without a kill of the player goes straight to the celebration', async () => {
-    const { page, errors } = await openGame(browser);
+    const { page, errors } = await openGame(browser, { hold: true });
     await page.evaluate(() => (window.__game as G).startMatch());
-    await frames(page, 20);
+    await step(page, 20);
     await page.evaluate(() => (window.__game as G).endMatch());
     const s = await seen(page);
     expect(s.running).toBe(false);

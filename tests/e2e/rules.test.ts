@@ -2,10 +2,9 @@
 // and of a match under each rule (test-results/, to be looked at).
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openGame, shot, startBrowser } from './harness';
+import { PLAYED, later, openGame, playUntil, shot, startBrowser } from './harness';
 
-/** A stored record that has seen the tutorial; the load fills in the rest. */
-const STORED = { fizzaroo_save_v2: JSON.stringify({ tut: 1, v: 4 }) };
+const STORED = PLAYED;
 
 let browser: Browser;
 beforeAll(async () => {
@@ -18,14 +17,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Fast-forwards until the end screen is up. */
+/** Plays on, through the replay when there is one, until the end screen is up (0.9 s into the celebration). */
 async function playOut(page: Page): Promise<void> {
-  await page.evaluate(() => (window.__simSteps = 30));
-  await page.waitForFunction(() => !document.getElementById('end')!.classList.contains('hidden'), undefined, {
-    timeout: 90000,
-    polling: 'raf',
-  });
-  await page.evaluate(() => (window.__simSteps = 0));
+  await playUntil(page, (g) => g.state === 'celebrate');
+  await later(page, 900);
+  expect(await page.isVisible('#end')).toBe(true);
 }
 
 describe('rules', () => {
@@ -34,7 +30,7 @@ describe('rules', () => {
     ['rei', 'duelo'],
     ['ultimo', 'ffa4'],
   ])('a %s match (%s) is played to its end', async (rule, mode) => {
-    const { page, errors } = await openGame(browser, { storage: STORED });
+    const { page, errors } = await openGame(browser, { hold: true, storage: STORED });
     await page.evaluate(
       ([r, m]) => {
         const g = window.__game as any;
@@ -55,17 +51,13 @@ describe('rules', () => {
       await page.evaluate(() => {
         const g = window.__game as any;
         const p = g.player;
-        p.x = g.hill.position.x;
-        p.z = g.hill.position.z;
+        // the hill stands on the zone's centre (it moves there on the first frame)
+        p.x = g.zone.cx;
+        p.z = g.zone.cz;
         p.y = g.groundY(p.x, p.z) ?? 0;
         g.setCam(0);
-        window.__simSteps = 4;
       });
-      await page.waitForFunction(() => (window.__game as any).player.score > 0, undefined, {
-        timeout: 60000,
-        polling: 'raf',
-      });
-      await page.evaluate(() => (window.__simSteps = 0));
+      await playUntil(page, (g) => g.player.score > 0);
       expect(
         await page.evaluate(() => !document.getElementById('hillTag')!.classList.contains('hidden')),
       ).toBe(true);

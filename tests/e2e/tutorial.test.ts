@@ -2,7 +2,7 @@
 // keyboard and mouse; then the menu shows, and the daily window opens afterwards only without `nodaily`.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { frames, openGame, shot, startBrowser } from './harness';
+import { frames, game, later, openGame, playUntil, press, shot, startBrowser, type G } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -12,28 +12,13 @@ afterAll(async () => {
   await browser?.close();
 });
 
-type G = Record<string, any>;
-
-function game<T>(page: Page, fn: (g: G) => T): Promise<T> {
-  return page.evaluate(`(${fn.toString()})(window.__game)`) as Promise<T>;
-}
-
 function isShown(page: Page, id: string): Promise<boolean> {
   return page.evaluate((i) => !document.getElementById(i)!.classList.contains('hidden'), id);
 }
 
-/** Waits, drawing frames with `steps` extra fixed steps each, until the tutorial reaches step `n`. */
-async function untilStep(page: Page, n: number, steps = 0): Promise<void> {
-  await page.evaluate((k) => (window.__simSteps = k), steps);
-  await page.waitForFunction(
-    (k) => {
-      const t = (window.__game as G).tut;
-      return t.step >= k || !t.active;
-    },
-    n,
-    { timeout: 30000, polling: 'raf' },
-  );
-  await page.evaluate(() => (window.__simSteps = 0));
+/** Plays frames, with the keys as they are held now, until the tutorial reaches step `n`. */
+async function untilStep(page: Page, n: number): Promise<void> {
+  await playUntil(page, (g: G, k: number) => g.tut.step >= k || !g.tut.active, { arg: n });
 }
 
 /** The step line, the step's text, the glowing controls. */
@@ -47,7 +32,7 @@ function stepView(page: Page): Promise<[string, string, string[]]> {
 
 describe('a first start plays the tutorial', () => {
   it('six steps by keyboard and mouse, then the menu with the closing toast, stored as done', async () => {
-    const { page, errors } = await openGame(browser, { query: '?nodaily&noauth&lang=en' });
+    const { page, errors } = await openGame(browser, { query: '?nodaily&noauth&lang=en', hold: true });
     expect(
       await game(page, (g) => [g.state, g.tut.active, g.match.tutorial, g.match.mode, g.chars.length]),
     ).toEqual(['play', true, true, 'duelo', 2]);
@@ -58,7 +43,7 @@ describe('a first start plays the tutorial', () => {
     await shot(page, 'tutorial-step1-desktop');
 
     await page.keyboard.down('KeyW');
-    await untilStep(page, 1, 4);
+    await untilStep(page, 1);
     await page.keyboard.up('KeyW');
     expect(await stepView(page)).toEqual([
       'TUTORIAL 2/6',
@@ -67,7 +52,7 @@ describe('a first start plays the tutorial', () => {
     ]);
 
     await page.keyboard.down('ShiftLeft');
-    await untilStep(page, 2, 4);
+    await untilStep(page, 2);
     await page.keyboard.up('ShiftLeft');
     expect(await stepView(page)).toEqual(['TUTORIAL 3/6', 'Press Enter or click to THROW', ['btnThrow']]);
 
@@ -92,11 +77,11 @@ describe('a first start plays the tutorial', () => {
 
     await page.keyboard.press('KeyP');
     expect(await game(page, (g) => [g.paused, g.tut.paused])).toEqual([true, 1]);
-    await frames(page, 3);
+    await game(page, (g) => g.step(3));
     // still on the last step while the overlay shows
     expect(await game(page, (g) => [g.state, g.tut.step])).toEqual(['play', 5]);
     await page.click('#btnPauseResume');
-    await page.waitForFunction(() => window.__game!.state === 'menu', undefined, { timeout: 10000 });
+    await playUntil(page, (g) => g.state === 'menu');
 
     expect(await game(page, (g) => [g.tut.active, g.save.tut, g.save.matches, g.paused])).toEqual([
       false,
@@ -115,31 +100,25 @@ describe('a first start plays the tutorial', () => {
     await frames(page, 3);
     await shot(page, 'tutorial-done-menu');
 
-    // nodaily: no daily window, not even after the 400 ms the deferred one would wait
-    const t0 = await page.evaluate(() => performance.now());
-    await page.waitForFunction((t) => performance.now() > t + 700, t0, { polling: 'raf' });
+    // nodaily: no daily window, not even past the 400 ms the deferred one would wait (on the test clock)
+    await later(page, 700);
     expect(await isShown(page, 'daily')).toBe(false);
     expect(errors).toEqual([]);
     await page.context().close();
   });
 
   it('without nodaily the daily window waits for the tutorial and opens after it', async () => {
-    const { page, errors } = await openGame(browser, { query: '?noauth&lang=en' });
+    const { page, errors } = await openGame(browser, { query: '?noauth&lang=en', hold: true });
     expect(await game(page, (g) => [g.state, g.tut.active])).toEqual(['play', true]);
-    // past the 600 ms of a plain start: nothing opens over the tutorial
-    const t0 = await page.evaluate(() => performance.now());
-    await page.waitForFunction((t) => performance.now() > t + 700, t0, { polling: 'raf' });
+    // past the 600 ms of a plain start (on the test clock): nothing opens over the tutorial
+    await later(page, 700);
     expect(await isShown(page, 'daily')).toBe(false);
 
     await page.click('#btnTutSkip');
     expect(await game(page, (g) => [g.state, g.tut.active, g.save.tut])).toEqual(['menu', false, 1]);
-    await page.waitForFunction(
-      () => !document.getElementById('daily')!.classList.contains('hidden'),
-      undefined,
-      {
-        timeout: 10000,
-      },
-    );
+    // the deferred window comes 400 ms after the tutorial
+    await later(page, 400);
+    expect(await isShown(page, 'daily')).toBe(true);
     expect(await game(page, (g) => g.state)).toBe('menu');
     await shot(page, 'tutorial-then-daily');
     expect(errors).toEqual([]);
@@ -147,17 +126,17 @@ describe('a first start plays the tutorial', () => {
   });
 
   it('after it, PLAY starts the saved mode and the drawer plays the tutorial again', async () => {
-    const { page, errors } = await openGame(browser, { query: '?nodaily&noauth&lang=en' });
+    const { page, errors } = await openGame(browser, { query: '?nodaily&noauth&lang=en', hold: true });
     await page.click('#btnTutSkip');
-    await page.click('#btnPlay');
+    await press(page, '#btnPlay');
     expect(await game(page, (g) => [g.state, g.tut.active, g.match.tutorial])).toEqual([
       'play',
       false,
       false,
     ]);
     await game(page, (g) => g.endMatch(true));
-    await page.click('#btnDrawer');
-    await page.click('#btnTutD');
+    await press(page, '#btnDrawer');
+    await press(page, '#btnTutD');
     expect(await game(page, (g) => [g.state, g.tut.active, g.tut.step, g.match.tutorial])).toEqual([
       'play',
       true,
