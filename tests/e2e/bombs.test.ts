@@ -2,9 +2,9 @@
 // counts, its debris comes and goes, and shots of the blast in the air and of its crater are saved.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { frames, openGame, shot, startBrowser } from './harness';
+import { PLAYED, openGame, playUntil, shot, startBrowser, step } from './harness';
 
-const STORED = { fizzaroo_save_v2: JSON.stringify({ tut: 1, v: 4 }) };
+const STORED = PLAYED;
 
 let browser: Browser;
 beforeAll(async () => {
@@ -20,15 +20,10 @@ afterAll(async () => {
 type Stats = Record<string, number>;
 const stats = (page: Page) => page.evaluate(() => (window.__game as any).worldStats() as Stats);
 
-async function until(page: Page, cond: string, steps = 10): Promise<void> {
-  await page.evaluate((n) => (window.__simSteps = n), steps);
-  await page.waitForFunction(cond, undefined, { timeout: 60000, polling: 'raf' });
-  await page.evaluate(() => (window.__simSteps = 0));
-}
 
 describe('bombs', () => {
   it('every type thrown by the player explodes on the island', async () => {
-    const { page, errors } = await openGame(browser, { storage: STORED });
+    const { page, errors } = await openGame(browser, { hold: true, storage: STORED });
     await page.evaluate(() => {
       const g = window.__game as any;
       g.setMode('duelo', 'facil');
@@ -44,7 +39,7 @@ describe('bombs', () => {
         g.throwAs('p', t, 0, -1, 10);
       }, type);
       expect((await stats(page)).bombs).toBe(1);
-      await until(page, '(window.__game).worldStats().bombs === 0');
+      await playUntil(page, (g) => g.worldStats().bombs === 0);
       expect(await page.evaluate(() => (window.__game as any).state)).toBe('play');
     }
     const after = await stats(page);
@@ -54,7 +49,7 @@ describe('bombs', () => {
   });
 
   it('a legendary bomb at a house: blocks broken, tiles dug, debris alive, then gone', async () => {
-    const { page, errors } = await openGame(browser, { storage: STORED });
+    const { page, errors } = await openGame(browser, { hold: true, storage: STORED });
     const at = await page.evaluate(() => {
       const g = window.__game as any;
       g.setMode('duelo', 'facil');
@@ -69,20 +64,19 @@ describe('bombs', () => {
       g.setCam(0);
       return { x: h.cx, z: h.cz };
     });
-    await frames(page, 10);
+    await step(page, 10);
     const before = await stats(page);
     await page.evaluate(({ x, z }) => (window.__game as any).explodeAt('L', x, z), at);
-    await frames(page, 4);
+    await step(page, 4);
     const mid = await stats(page);
     expect(mid.blocks).toBeLessThan(before.blocks);
     expect(mid.dug).toBeGreaterThan(before.dug);
     expect(mid.debris + mid.big).toBeGreaterThan(0);
     await shot(page, 'bombs-legendary-midair');
-    await until(
-      page,
-      '(() => { const s = window.__game.worldStats(); return s.debris === 0 && s.big === 0; })()',
-      20,
-    );
+    await playUntil(page, (g) => {
+      const s = g.worldStats();
+      return s.debris === 0 && s.big === 0;
+    });
     const end = await stats(page);
     expect(end.debris + end.big).toBe(0);
     await page.evaluate(({ x, z }) => {
@@ -94,7 +88,7 @@ describe('bombs', () => {
       const g = window.__game as any;
       g.renderer.render(g.scene, g.cam);
     });
-    await shot(page, 'bombs-legendary-crater');
+    await shot(page, 'bombs-legendary-crater', { redraw: false });
     expect(errors).toEqual([]);
   });
 });

@@ -4,28 +4,23 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { frames, openGame, shot, startBrowser } from './harness';
+import { game, openGame, shot, startBrowser, step, type G } from './harness';
 
 let browser: Browser;
 let page: Page;
 let errors: string[];
 
-type G = Record<string, any>;
-
 beforeAll(async () => {
   browser = await startBrowser();
-  ({ page, errors } = await openGame(browser));
+  ({ page, errors } = await openGame(browser, { hold: true }));
 });
 afterAll(async () => {
   await browser?.close();
 });
 
-/** Runs n fixed steps of 1/30 s through the loop's test hook, then stops it. */
-async function sim(n: number): Promise<void> {
-  const per = 10;
-  await page.evaluate((k) => (window.__simSteps = k), per);
-  await frames(page, Math.ceil(n / per));
-  await page.evaluate(() => (window.__simSteps = 0));
+/** Runs n whole frames of 1/30 s. */
+function sim(n: number): Promise<void> {
+  return step(page, n);
 }
 
 function savePng(name: string, png: string): void {
@@ -90,11 +85,10 @@ describe('a duel on the island', () => {
     const before = await pose();
     await page.keyboard.down('KeyW');
     await sim(30);
-    await frames(page, 4);
     await shot(page, 'heroes-walk');
     await page.keyboard.up('KeyW');
     // the camera glides once a frame: let it settle behind the player
-    await frames(page, 30);
+    await sim(30);
     const mid = await pose();
     // a second and more at 6.4 units/s toward -z
     expect(before.z - mid.z).toBeGreaterThan(6);
@@ -112,20 +106,18 @@ describe('a duel on the island', () => {
   });
 
   it('jumps and lands again', async () => {
-    // the highest point of the jump, seen at every fixed step
-    await page.evaluate(() => {
-      const w = window as unknown as { __peak: number };
-      w.__peak = 0;
-      window.__simTick = () => (w.__peak = Math.max(w.__peak, (window.__game as G).player.y));
-    });
     expect(await page.evaluate(() => (window.__game as G).doJump())).toBe(true);
     expect((await pose()).airborne).toBe(true);
     // a second jump in the air is refused
     expect(await page.evaluate(() => (window.__game as G).doJump())).toBe(false);
-    await sim(40);
-    const peak = await page.evaluate(() => {
-      window.__simTick = undefined;
-      return (window as unknown as { __peak: number }).__peak;
+    // the highest point of the jump, seen at every frame
+    const peak = await game(page, (g) => {
+      let top = 0;
+      for (let i = 0; i < 40; i++) {
+        g.step(1);
+        top = Math.max(top, g.player.y);
+      }
+      return top;
     });
     // 10 units/s up against 25 units/s² of gravity: 2 units, and the 0.05 lift
     expect(peak).toBeGreaterThan(1.85);
