@@ -242,6 +242,8 @@ function migrate(raw: Obj): SaveRecord {
   const r = s as unknown as SaveRecord;
 
   for (const [k, min] of NUMBERS) (r as unknown as Obj)[k] = numOr(s[k], d[k] as number, min);
+  // the leagues and the ranking count whole trophies from 0 up
+  r.trophies = Math.floor(r.trophies);
   r.name = textOr(s.name, d.name);
   if (r.quality !== 'alto' && r.quality !== 'baixo') r.quality = '';
 
