@@ -37,7 +37,7 @@ let errors: string[];
 
 beforeAll(async () => {
   browser = await startBrowser();
-  ({ page, errors } = await openGame(browser));
+  ({ page, errors } = await openGame(browser, { hold: true }));
 });
 afterAll(async () => {
   await browser?.close();

@@ -59,7 +59,7 @@ async function drawAt(page: Page, q: 'alto' | 'baixo'): Promise<ProgramInfo[]> {
 
 describe('materials', () => {
   it('every variant compiles at both quality levels', async () => {
-    const { page, errors } = await openGame(browser);
+    const { page, errors } = await openGame(browser, { hold: true });
     const has = await page.evaluate(() => {
       const g = window.__game as Record<string, any>;
       return { scene: !!g.scene && !!g.cam, menu: !!g.menu?.scene && !!g.menu?.cam };

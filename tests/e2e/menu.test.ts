@@ -3,7 +3,7 @@
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { VIEWPORTS, frames, openGame, shot, startBrowser } from './harness';
+import { VIEWPORTS, openGame, shot, startBrowser, step } from './harness';
 
 /** A box in canvas pixels. */
 interface Box {
@@ -18,7 +18,7 @@ interface View {
   w: number;
   h: number;
   /** RGBA of the whole canvas. */
-  px: number[];
+  px: Uint8Array;
   hero: Box;
   /** The hero's box in page pixels. */
   heroPage: Box;
@@ -39,7 +39,7 @@ afterAll(async () => {
  * positions of its parts.
  */
 async function menuView(page: Page): Promise<View> {
-  return page.evaluate(() => {
+  const v = await page.evaluate(() => {
     const g = window.__game as Record<string, any>;
     const { scene, cam } = g.menu;
     const renderer = g.renderer;
@@ -51,7 +51,11 @@ async function menuView(page: Page): Promise<View> {
     c.height = src.height;
     const ctx = c.getContext('2d')!;
     ctx.drawImage(src, 0, 0);
-    const px = Array.from(ctx.getImageData(0, 0, c.width, c.height).data);
+    // the pixels travel as base64 text: a plain array of millions of numbers takes seconds to pass
+    const data = ctx.getImageData(0, 0, c.width, c.height).data;
+    let bin = '';
+    for (let i = 0; i < data.length; i += 0x8000) bin += String.fromCharCode(...data.subarray(i, i + 0x8000));
+    const px = btoa(bin);
     const hero = scene.getObjectByName('menuHero');
     const box = { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity };
     hero.updateMatrixWorld(true);
@@ -69,6 +73,7 @@ async function menuView(page: Page): Promise<View> {
     const heroPage = { x0: box.x0 * k, y0: box.y0 * k, x1: box.x1 * k, y1: box.y1 * k };
     return { png: c.toDataURL('image/png'), w: c.width, h: c.height, px, hero: box, heroPage, calls };
   });
+  return { ...v, px: new Uint8Array(Buffer.from(v.px, 'base64')) };
 }
 
 function savePng(name: string, png: string): void {
@@ -131,10 +136,11 @@ async function heroCovered(page: Page, hero: Box): Promise<number> {
 
 describe('menu backdrop', () => {
   it('shows the hero moving on its pedestal while the meadow stands still', async () => {
-    const { page, errors } = await openGame(browser, { viewport: VIEWPORTS.desktop });
-    await frames(page, 5);
+    const { page, errors } = await openGame(browser, { viewport: VIEWPORTS.desktop, hold: true });
+    await step(page, 5);
     const a = await menuView(page);
-    await frames(page, 40);
+    // a second and a third of the menu's own animation, not drawn until the second picture
+    await step(page, 40);
     const b = await menuView(page);
     savePng('menu-moment-a', a.png);
     savePng('menu-moment-b', b.png);
@@ -173,8 +179,8 @@ describe('menu backdrop', () => {
 
   it.each(Object.entries(VIEWPORTS))('stands the hero clear of the buttons (%s)', async (name, viewport) => {
     const touch = name !== 'desktop';
-    const { page, errors } = await openGame(browser, { viewport, touch });
-    await frames(page, 10);
+    const { page, errors } = await openGame(browser, { viewport, touch, hold: true });
+    await step(page, 10);
     const v = await menuView(page);
     const covered = await heroCovered(page, v.heroPage);
     console.log(

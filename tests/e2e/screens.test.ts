@@ -52,7 +52,7 @@ describe('menu windows', () => {
     ['menu', '#menu'],
     ['drawer', '#drawer'],
   ])('every open button of the %s shows its window and its ✕ closes it', async (_name, area) => {
-    const { page, errors } = await openGame(browser);
+    const { page, errors } = await openGame(browser, { hold: true });
     const targets = await openButtons(page, area);
     expect(targets.length).toBeGreaterThan(area === '#menu' ? 8 : 9);
     for (let i = 0; i < targets.length; i++) {
@@ -74,7 +74,7 @@ describe('menu windows', () => {
   });
 
   it('buttons inside a window open the next one in its place', async () => {
-    const { page, errors } = await openGame(browser);
+    const { page, errors } = await openGame(browser, { hold: true });
     await page.click('#menu [data-open="shop"]');
     await page.click('#shop [data-open="chest"]');
     expect(await openModals(page)).toEqual(['chest']);
@@ -91,7 +91,7 @@ describe('menu windows', () => {
   });
 
   it('the menu header and mode chip show the record after a refresh', async () => {
-    const { page, errors } = await openGame(browser);
+    const { page, errors } = await openGame(browser, { hold: true });
     await page.evaluate(() => {
       const s = window.__game!.save as Record<string, any>;
       s.coins = 12345;
@@ -137,7 +137,7 @@ describe('window shots', () => {
     ['phone', VIEWPORTS.phonePortrait, true],
     ['desktop', VIEWPORTS.desktop, false],
   ])('%s', async (name, viewport, touch) => {
-    const { page, errors } = await openGame(browser, { viewport, touch });
+    const { page, errors } = await openGame(browser, { viewport, touch, hold: true });
     await page.click('#btnDrawer');
     await settle(page);
     await shot(page, `screens-${name}-drawer`);
