@@ -1,5 +1,5 @@
 // Shared helpers of the browser tests: headless Debian Chromium with software WebGL.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { inject } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -201,7 +201,9 @@ export function playUntil(page: Page, done: (g: G, arg: any) => unknown, o: Play
 export async function press(page: Page, sel: string): Promise<void> {
   await page.waitForFunction((s) => {
     const r = document.querySelector(s)?.getBoundingClientRect();
-    return !!r && r.width > 0 && r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight;
+    return (
+      !!r && r.width > 0 && r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight
+    );
   }, sel);
   await page.click(sel, { force: true });
 }
@@ -220,4 +222,12 @@ export const PLAYED = { fizzaroo_save_v2: JSON.stringify({ tut: 1, v: 4 }) };
  */
 export async function later(page: Page, ms: number): Promise<void> {
   await page.clock.fastForward(ms);
+}
+
+/** Writes a picture the page made (a `data:image/png;base64,…` address) under test-results/. */
+export function savePng(name: string, dataUrl: string): string {
+  mkdirSync('test-results', { recursive: true });
+  const path = `test-results/${name}.png`;
+  writeFileSync(path, Buffer.from(dataUrl.split(',')[1] ?? '', 'base64'));
+  return path;
 }

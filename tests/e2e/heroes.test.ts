@@ -1,10 +1,9 @@
 // Heroes on the island: a duel starts with the player standing at its spawn point, walking with the keys,
 // jumping, the camera following; each hero with a hat and an outfit seen from the front; and the draw calls
 // of eight heroes at both quality levels. Shots land in test-results/ to be looked at.
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { game, openGame, shot, startBrowser, step, type G } from './harness';
+import { game, openGame, shot, startBrowser, step, type G, savePng } from './harness';
 
 let browser: Browser;
 let page: Page;
@@ -21,11 +20,6 @@ afterAll(async () => {
 /** Runs n whole frames of 1/30 s. */
 function sim(n: number): Promise<void> {
   return step(page, n);
-}
-
-function savePng(name: string, png: string): void {
-  mkdirSync('test-results', { recursive: true });
-  writeFileSync(`test-results/${name}.png`, Buffer.from(png.split(',')[1], 'base64'));
 }
 
 interface Pose {

@@ -1,10 +1,9 @@
 // The island as the player sees it: from above and from a player's height, at both quality levels and in
 // every theme. The shots land in test-results/ to be looked at; the assertions pin the counts, the draw
 // budget and the colours that tell the themes apart.
-import { writeFileSync, mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openGame, startBrowser } from './harness';
+import { openGame, startBrowser, savePng } from './harness';
 
 const THEMES = ['ilha', 'neve', 'deserto', 'vulcao'] as const;
 const LEVELS = ['alto', 'baixo'] as const;
@@ -98,11 +97,6 @@ async function render(q: string, theme: string, v: View, samples: [number, numbe
   );
 }
 
-function save(name: string, png: string): void {
-  mkdirSync('test-results', { recursive: true });
-  writeFileSync(`test-results/${name}.png`, Buffer.from(png.split(',')[1], 'base64'));
-}
-
 describe('island', () => {
   it('is built whole at boot', async () => {
     const s = await page.evaluate(() => (window.__game as Record<string, any>).worldStats());
@@ -129,7 +123,7 @@ describe('island', () => {
     it.each(THEMES.map((t) => [t]))('draws the %s island from above and from a player', async (theme) => {
       for (const v of VIEWS) {
         const shot = await render(q, theme, v, [SEA]);
-        save(`island-${q}-${theme}-${v.name}`, shot.png);
+        savePng(`island-${q}-${theme}-${v.name}`, shot.png);
         console.log(`island ${q} ${theme} ${v.name}: ${shot.calls} draw calls, ${shot.triangles} triangles`);
         // a dozen instanced meshes, five roofs, the sea and the bridge, plus the shadow pass on high;
         // the zone's wall and ring stand in the scene from boot as well

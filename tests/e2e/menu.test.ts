@@ -1,9 +1,8 @@
 // The menu backdrop as the player sees it: the meadow diorama with the hero showing off its bomb on the
 // pedestal, beside the menu's buttons. The shots land in test-results/ to be looked at.
-import { writeFileSync, mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { VIEWPORTS, openGame, shot, startBrowser, step } from './harness';
+import { VIEWPORTS, openGame, shot, startBrowser, step, savePng } from './harness';
 
 /** A box in canvas pixels. */
 interface Box {
@@ -74,11 +73,6 @@ async function menuView(page: Page): Promise<View> {
     return { png: c.toDataURL('image/png'), w: c.width, h: c.height, px, hero: box, heroPage, calls };
   });
   return { ...v, px: new Uint8Array(Buffer.from(v.px, 'base64')) };
-}
-
-function savePng(name: string, png: string): void {
-  mkdirSync('test-results', { recursive: true });
-  writeFileSync(`test-results/${name}.png`, Buffer.from(png.split(',')[1], 'base64'));
 }
 
 /** Share of the pixels in the box whose colour differs between the two views. */
