@@ -32,7 +32,7 @@ interface Open {
   init?: string;
   /** What becomes of the game module: left alone, held unanswered, refused, or replaced by this code. */
   module?: 'real' | 'hold' | 'abort' | { body: string };
-  /** Installs the page's test clock before the page loads. */
+  /** Installs the page's test clock, stopped, before the page loads. */
   clock?: boolean;
 }
 
@@ -83,7 +83,11 @@ async function open(o: Open = {}): Promise<Opened> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   if (o.init) await page.addInitScript(o.init);
-  if (o.clock) await page.clock.install();
+  if (o.clock) {
+    // stopped from the start: only runFor and fastForward move it, however slow the machine is
+    await page.clock.install({ time: 0 });
+    await page.clock.pauseAt(1000);
+  }
   await load(page, inject('baseUrl') + '/' + (o.query ?? DEFAULT_QUERY));
   return { ctx, page, errors, release };
 }
@@ -376,11 +380,15 @@ describe('start-up watchdog', () => {
   it('a page that reaches __game never shows the box, for later errors or the time-out either', async () => {
     const { page, errors } = await open({ init: WATCH_BOX, clock: true, module: 'real' });
     await waitForGame(page, errors);
+    // an uncaught error, a rejection and a script that fails to load, all after the start
     await page.evaluate(() => {
-      const s = document.createElement('script');
-      s.textContent = "throw new Error('after the start');";
-      document.body.append(s);
+      queueMicrotask(() => {
+        throw new Error('after the start');
+      });
       void Promise.reject(new Error('rejected after the start'));
+      const s = document.createElement('script');
+      s.src = 'missing-after-the-start.js';
+      document.body.append(s);
     });
     await page.clock.fastForward(26000);
     const seen = await page.evaluate(() => ({
@@ -389,7 +397,9 @@ describe('start-up watchdog', () => {
       state: window.__game!.state,
     }));
     expect(seen).toEqual({ box: false, own: false, state: 'menu' });
-    await expect.poll(() => errors.sort()).toEqual(['after the start', 'rejected after the start']);
+    await expect
+      .poll(() => errors.sort(), { timeout: 10000 })
+      .toEqual(['after the start', 'rejected after the start']);
   });
 
   it('inside a portal’s frame: English by the enclosing page, and the box offers the page in a new tab', async () => {
