@@ -64,6 +64,28 @@ function lobby(over: Record<string, unknown> = {}) {
   };
 }
 
+/** The start of a room's match of two, already under way. */
+function roomStart() {
+  const now = Date.now();
+  const players = [
+    { i: 0, side: 0, n: 'Ana', b: '', skin: save.skin },
+    { i: 1, side: 1, n: 'Bia', b: '', skin: save.skin },
+  ];
+  return {
+    t: 'start',
+    now,
+    you: 0,
+    startAt: now,
+    len: 120000,
+    priv: true,
+    mode: '1v1',
+    players,
+    zc: 0,
+    theme: 'ilha',
+    target: 5,
+  };
+}
+
 const realStart = () => ops.startMatch;
 let start: (o?: Record<string, unknown>) => void;
 
@@ -335,22 +357,7 @@ describe('the lobby', () => {
     expect((el('btnLobbyGo') as HTMLButtonElement).disabled).toBe(false);
     click('btnLobbyGo');
     expect(ws.sentOf('go')).toHaveLength(1);
-    ws.receive({
-      t: 'start',
-      now: Date.now(),
-      you: 0,
-      startAt: Date.now() + 4000,
-      len: 120000,
-      priv: true,
-      mode: '1v1',
-      players: [
-        { i: 0, side: 0, n: 'Ana', b: '', skin: save.skin },
-        { i: 1, side: 1, n: 'Bia', b: '', skin: save.skin },
-      ],
-      zc: 0,
-      theme: 'ilha',
-      target: 5,
-    });
+    ws.receive(roomStart());
     expect([shown('mpLobby'), state, NET.on, NET.priv, NET.lastMode]).toEqual([
       false,
       'play',
@@ -377,22 +384,7 @@ describe('the lobby', () => {
         ],
       }),
     );
-    ws.receive({
-      t: 'start',
-      now: Date.now(),
-      you: 0,
-      startAt: Date.now(),
-      len: 120000,
-      priv: true,
-      mode: '1v1',
-      players: [
-        { i: 0, side: 0, n: 'Ana', b: '', skin: save.skin },
-        { i: 1, side: 1, n: 'Bia', b: '', skin: save.skin },
-      ],
-      zc: 0,
-      theme: 'ilha',
-      target: 5,
-    });
+    ws.receive(roomStart());
     ws.receive({ t: 'end', score: [1, 0], board: [], win: 0 });
     ws.receive(lobby({ code: 'NEW22' }));
     expect([NET.pendingLobby, shown('mpLobby')]).toEqual([true, false]);
