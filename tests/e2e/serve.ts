@@ -1,8 +1,10 @@
 // Global set-up of the browser tests: build the page, then run the real game server on a free local port
 // serving it, with its HTTP interface and realtime side, so the pages talk to the server they ship with.
 // The server runs with a temporary data folder, the cheapest hashing cost and no rate limits (the tests
-// create many accounts from one address); its log goes to test-results/server.log.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// create many accounts from one address); its log goes to test-results/server.log. It serves a copy of
+// the build taken at the start: the server reads its page once, so a build made into dist/ while the
+// tests run (another run's set-up) would leave it pointing at files that are gone.
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
@@ -20,12 +22,14 @@ export async function setup(project: TestProject): Promise<void> {
     await build({ configFile, logLevel: 'warn' });
   }
   dataDir = mkdtempSync(join(tmpdir(), 'fizzaroo-e2e-'));
+  const page = join(dataDir, 'dist');
+  cpSync(dist, page, { recursive: true });
   server = await startServer({
     settings: {
       port: 0,
       host: '127.0.0.1',
       dataDir,
-      distDir: dist,
+      distDir: page,
       hashMemoryKib: 64,
       hashPasses: 1,
       signupsPerHour: 0,
