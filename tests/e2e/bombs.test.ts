@@ -20,7 +20,6 @@ afterAll(async () => {
 type Stats = Record<string, number>;
 const stats = (page: Page) => page.evaluate(() => (window.__game as any).worldStats() as Stats);
 
-
 describe('bombs', () => {
   it('every type thrown by the player explodes on the island', async () => {
     const { page, errors } = await openGame(browser, { hold: true, storage: STORED });
