@@ -211,7 +211,6 @@ describe('a public 1v1 from the queue', () => {
       await page.click('#btnMpFind');
     }
     await Promise.all([until(A.page, IN_PLAY), until(B.page, IN_PLAY)]);
-    await shot(A.page, 'online-queue-countdown-a');
     for (const { page } of [A, B]) {
       expect(await game(page, (g) => [g.match.mode, g.chars.length, g.NET.priv, g.NET.lastMode])).toEqual([
         'net',
@@ -261,7 +260,6 @@ describe('a public 1v1 from the queue', () => {
     }
     await Promise.all([until(A.page, killed), until(B.page, killed)]);
     await shot(A.page, 'online-kill-a');
-    await shot(B.page, 'online-kill-b');
     // the kill on both pages: Ana's, counted by the server for her side (Bia may be up again already)
     expect(await game(A.page, (g) => [g.player.score, g.match.kills, g.NET.score])).toEqual([1, 1, [1, 0]]);
     expect(await game(B.page, (g) => [g.chars[1].score, g.match.kills, g.NET.score])).toEqual([1, 0, [1, 0]]);
@@ -337,7 +335,6 @@ describe('a private room', () => {
     await Promise.all([until(A.page, STARTED), until(B.page, STARTED)]);
     await step(A.page, 2);
     await step(B.page, 2);
-    await shot(A.page, 'online-room-match-a');
     await shot(B.page, 'online-room-match-b');
     expect(A.errors).toEqual([]);
     expect(B.errors).toEqual([]);
