@@ -32,7 +32,7 @@ import { NET } from './shell/net';
 import { ACCT, setSession } from './online/account';
 import { closeModals, refreshMenu } from './menu/screens';
 import { musicState } from './shell/music';
-import { actx, master } from './shell/sound';
+import { actx, master, out } from './shell/sound';
 import { debrisCounts } from './world/debris';
 import { fxCounts } from './world/fx';
 import { tileList, blocks, houses, worldCounts, groundY, wetAt, BR, brAx } from './world/world';
@@ -204,7 +204,7 @@ export function buildGameHook(): Record<string, unknown> {
     lang: { get: () => LANG, enumerable: true },
     music: { get: () => musicState, enumerable: true },
     // the sound graph's context and output, for tests that listen to it
-    audioOut: { get: () => ({ ctx: actx, master }), enumerable: true },
+    audioOut: { get: () => ({ ctx: actx, master, out }), enumerable: true },
     menu: { get: () => ({ cam: menuCam, scene: menuScene, hero: menuHero }), enumerable: true },
   });
   return h;

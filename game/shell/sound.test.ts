@@ -67,11 +67,32 @@ describe('the graph', () => {
     save.music = music;
     expect(ops.audio()).toBe(ctx);
     expect(mst().gain!.value).toBe(0.55);
-    expect(mst().outputs).toEqual([ctx.destination]);
+    expect(route(mst()).map((n) => n.kind)).toEqual(['gain', 'compressor', 'gain', 'destination']);
+    expect(route(mst())[2]).toBe(S.out);
     expect(bus().gain!.value).toBe(sg);
     expect(mus().gain!.value).toBe(mg);
     expect(bus().outputs).toEqual([mst()]);
     expect(mus().outputs).toEqual([mst()]);
+  });
+
+  it('ends in a limiter just under full scale, its trim undoing the makeup gain the node adds', () => {
+    ops.audio();
+    const lim = S.limiter as unknown as FakeNode;
+    expect(mst().outputs).toEqual([lim]);
+    expect(lim.outputs).toEqual([S.out]);
+    const p = lim.params;
+    expect([p.threshold.value, p.knee.value, p.ratio.value, p.attack.value]).toEqual([S.LIMIT_DB, 0, 20, 0]);
+    expect(S.LIMIT_DB).toBeLessThan(0);
+    expect(S.LIMIT_DB).toBeGreaterThanOrEqual(-3);
+    expect(p.release.value).toBeGreaterThan(0);
+    expect(p.release.value).toBeLessThanOrEqual(0.25);
+    // the node's makeup gain, (1 / its gain at 0 dBFS) ^ 0.6, times the trim: quiet sound passes at 1
+    const atFull = Math.pow(10, (S.LIMIT_DB + -S.LIMIT_DB / 20) / 20);
+    expect(Math.pow(1 / atFull, 0.6) * (S.out as unknown as FakeNode).gain!.value).toBeCloseTo(1, 9);
+    // one route to the speakers: every voice passes the limiter
+    S.sfxClick();
+    const o = sources(ctx, 0, 'oscillator')[0];
+    expect(route(o).slice(-4)).toEqual([mst(), lim, S.out, ctx.destination]);
   });
 
   it('is made once and resumed while suspended', () => {

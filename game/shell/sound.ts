@@ -1,7 +1,8 @@
 // The sound graph and every sound effect. There are no sound files: each sound is built from oscillators,
 // one shared noise buffer, filters and gain envelopes at the moment it plays, and stops itself.
 //
-// Graph: voice chains end in sfxBus (effects) or musBus (music); both feed master, which feeds the output.
+// Graph: voice chains end in sfxBus (effects) or musBus (music); both feed master, then the limiter and its
+// trim (`out`), which feed the output. Clips record from `out`, so they sound like the speakers.
 // Set-up: setupSound() registers `audio` as ops.audio. Everyone, this file included, reaches it through
 // ops.audio(), because the portal build wraps it. Node tests pass a fake context with
 // setAudioContextFactory (tests/kit/audio.ts).
@@ -18,9 +19,35 @@ export let actx: AudioContext | null = null;
 export let master: GainNode | null = null;
 export let sfxBus: GainNode | null = null;
 export let musBus: GainNode | null = null;
+/** A compressor set as a limiter after master: big explosions together no longer clip. */
+export let limiter: DynamicsCompressorNode | null = null;
+/** The limiter's trim, the graph's last node before the output; the clip recorder taps it. */
+export let out: GainNode | null = null;
 
 export const MASTER_GAIN = 0.55;
 export const MUSIC_GAIN = 0.5;
+
+/**
+ * The limiter, tuned with bench/sound.bench.ts: three legendary booms next to the camera peaked at +4 to
+ * +9 dBFS before it. Acting from -3 dBFS with the node's highest ratio keeps even a +15 dB excess under
+ * full scale (the node's gain curve still lets 1/20 of the excess through, and its detector ripples on
+ * low notes); below -3 dBFS (music, a distant boom) nothing changes.
+ */
+export const LIMIT_DB = -3;
+const LIMIT_RATIO = 20;
+/** No attack time: the node's own look-ahead of a few milliseconds catches the front of a boom. */
+const LIMIT_ATTACK = 0;
+/** Long enough not to pump on the low notes of a rumble, short enough that the music comes back at once. */
+const LIMIT_RELEASE = 0.15;
+
+/**
+ * The compressor adds a makeup gain of its own, (1 / its curve's gain at 0 dBFS) ^ 0.6 in the Web Audio
+ * processing model; the trim takes it back, so sound under the threshold leaves as loud as it came in.
+ */
+export function limiterTrim(thresholdDb = LIMIT_DB, ratio = LIMIT_RATIO): number {
+  const atFull = thresholdDb - thresholdDb / ratio;
+  return Math.pow(10, (0.6 * atFull) / 20);
+}
 
 let noiseBuf: AudioBuffer | null = null;
 let distCurve: Float32Array<ArrayBuffer> | null = null;
@@ -48,6 +75,8 @@ export function setAudioContextFactory(f: AudioContextFactory | null): void {
   master = null;
   sfxBus = null;
   musBus = null;
+  limiter = null;
+  out = null;
   noiseBuf = null;
   boomN = 0;
   boomT = 0;
@@ -63,9 +92,19 @@ export function audio(): AudioContext | null {
     if (!actx) {
       const c = makeContext();
       try {
+        const lim = c.createDynamicsCompressor();
+        lim.threshold.value = LIMIT_DB;
+        lim.knee.value = 0;
+        lim.ratio.value = LIMIT_RATIO;
+        lim.attack.value = LIMIT_ATTACK;
+        lim.release.value = LIMIT_RELEASE;
+        const o = c.createGain();
+        o.gain.value = limiterTrim();
+        lim.connect(o);
+        o.connect(c.destination);
         const m = c.createGain();
         m.gain.value = MASTER_GAIN;
-        m.connect(c.destination);
+        m.connect(lim);
         const s = c.createGain();
         s.gain.value = save.sfx ? 1 : 0;
         s.connect(m);
@@ -76,6 +115,8 @@ export function audio(): AudioContext | null {
         master = m;
         sfxBus = s;
         musBus = mu;
+        limiter = lim;
+        out = o;
       } catch (e) {
         // a half-built graph is no use; let the next call try afresh
         void c.close?.().catch(() => {});
