@@ -479,11 +479,13 @@ describe('abilities and leavers', () => {
     expect(p.frozen).toBeGreaterThan(0);
   });
 
-  it('the own ability coming back does nothing', () => {
+  it('the own ability and respawn coming back do nothing', () => {
     begin();
     const p = player!;
+    const at = [p.x, p.z, p.inv];
     ws.receive({ t: 'ab', i: 0, ab: 'shield' });
-    expect(p.shieldT).toBe(0);
+    ws.receive({ t: 'rs', i: 0, x: 3, z: 4 });
+    expect([p.shieldT, p.x, p.z, p.inv]).toEqual([0, ...at]);
   });
 
   it('a leaver is hidden at once, named as text in the small feed, and stays on the board as left', () => {
