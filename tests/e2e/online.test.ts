@@ -92,8 +92,8 @@ async function shot(page: Page, name: string): Promise<void> {
  * Waits for a condition on the page's `__game` (the server's messages arrive in their own time). The
  * condition travels as a function: the page's security policy refuses text evaluated as code.
  */
-function until<A>(page: Page, fn: (arg: A) => unknown, arg?: A, timeout = 15000) {
-  return page.waitForFunction(fn, arg as A, { timeout, polling: 50 });
+function until(page: Page, fn: (arg: any) => unknown, arg?: unknown, timeout = 15000) {
+  return page.waitForFunction(fn, arg, { timeout, polling: 50 });
 }
 
 type G = Record<string, any>;
