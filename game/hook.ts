@@ -14,7 +14,11 @@ import { playTutorial, startTutorial } from './match/tutorial';
 import { hill } from './match/rules';
 import { pickups, spawnPickup } from './match/pickups';
 import { aimDots, aimRing, tryThrow } from './match/throw';
-import { checkCharUnlocks } from './meta/heroes';
+import { charUnlockText, checkCharUnlocks, grantChar } from './meta/heroes';
+import { startChest } from './meta/chests';
+import { openChestReel, spinning } from './menu/reel';
+import { buyHero, charSel, setCharSel } from './menu/heroes';
+import { showCharPrev, charPrev } from './world/preview';
 import {
   aiming,
   camYaw,
@@ -27,6 +31,7 @@ import {
   unlockPointer,
 } from './match/inputState';
 import { replay, bestKill } from './match/replay';
+import { clip } from './match/clip';
 import { menuScene, menuCam, menuHero, rebuildMenuHero } from './world/menuScene';
 import { NET } from './shell/net';
 import { ACCT, setSession } from './online/account';
@@ -135,6 +140,13 @@ export function buildGameHook(): Record<string, unknown> {
     rebuildMenuHero,
     spawnPickup,
     checkCharUnlocks,
+    grantChar,
+    // buying refreshes the menu as the windows' buttons do
+    buyChar: buyHero,
+    charUnlockText,
+    showCharPrev,
+    openChestReel,
+    startChest: (i: number) => startChest(i),
     useAbility: (w: unknown) => {
       const c = w === 'e' ? who('e') : player;
       return c ? useAbility(c) : false;
@@ -186,11 +198,16 @@ export function buildGameHook(): Record<string, unknown> {
     cam: { get: () => cam, enumerable: true },
     replay: { get: () => replay, enumerable: true },
     bestKill: { get: () => bestKill, enumerable: true },
+    // the clip recorder's record: recording, busy, frames copied, the finished video
+    clip: { get: () => clip, enumerable: true },
     hill: { get: () => hill, enumerable: true },
     pickups: { get: () => pickups, enumerable: true },
     aimVis: { get: () => !!aimDots?.visible && !!aimRing?.visible, enumerable: true },
     // where the aim preview's ring lies: the landing point the player is shown
-    aimAt: { get: () => (aimRing ? { x: aimRing.position.x, z: aimRing.position.z } : null), enumerable: true },
+    aimAt: {
+      get: () => (aimRing ? { x: aimRing.position.x, z: aimRing.position.z } : null),
+      enumerable: true,
+    },
     bombs: { get: () => bombs, enumerable: true },
     bridge: { get: () => ({ x: BR.x, z: BR.z, ax: brAx.x, az: brAx.z }), enumerable: true },
     tut: { get: () => tut, enumerable: true },
@@ -206,6 +223,10 @@ export function buildGameHook(): Record<string, unknown> {
     // the sound graph's context and output, for tests that listen to it
     audioOut: { get: () => ({ ctx: actx, master, out }), enumerable: true },
     menu: { get: () => ({ cam: menuCam, scene: menuScene, hero: menuHero }), enumerable: true },
+    charSel: { get: () => charSel, set: (k: string) => setCharSel(String(k)), enumerable: true },
+    spinning: { get: () => spinning, enumerable: true },
+    // the heroes window's preview: null until the window first shows a hero
+    charPrev: { get: () => charPrev, enumerable: true },
   });
   return h;
 }

@@ -33,12 +33,17 @@ import { bindDailyButton } from './menu/streak';
 import { setupPassWindow } from './menu/pass';
 import { setupAchBanner } from './menu/achievements';
 import { setupScreens, setupDrawer, refreshMenu } from './menu/screens';
+import { setupChests, tickChests } from './menu/chests';
+import { setupShop } from './menu/shop';
+import { setupHeroes } from './menu/heroes';
+import { setupProfile } from './menu/profile';
 import { setupMusic } from './shell/music';
 import { setupSound } from './shell/sound';
 import { initLoop, loop } from './match/loop';
 import { initFeedback } from './match/feedback';
 import { initMinimap } from './match/minimap';
 import { setupReplay } from './match/replay';
+import { setupClip } from './match/clip';
 import { buildGameHook } from './hook';
 import { initLang } from './shell/lang';
 import { applyLangAll, setupLang } from './menu/language';
@@ -72,6 +77,7 @@ async function main(): Promise<void> {
   setupEnd();
   setupNetMatch();
   bindEndScreen();
+  setupClip();
   setupRules();
   setupScreens();
   initLoop();
@@ -91,6 +97,10 @@ async function main(): Promise<void> {
   setupOnline();
   setupLang();
   setupAchievements();
+  setupChests();
+  setupShop();
+  setupHeroes();
+  setupProfile();
 
   boot();
   window.__game = buildGameHook();
@@ -121,6 +131,8 @@ function boot(): void {
   ops.applyAudioPrefs();
   refreshMenu();
   ops.show('menu');
+  // the chest countdowns run for the page's life
+  setInterval(tickChests, 1000);
   refreshEvent();
 
   decideBootTut(save.tut !== 0);

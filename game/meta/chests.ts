@@ -33,6 +33,11 @@ export const RCOL: Readonly<Record<Rarity, string>> = {
 /** Weights of a won chest's rarity, in `RAR` order. */
 export const WIN_W: readonly number[] = [46, 30, 15, 7, 2];
 
+/** A slot's rarity as the tables know it: an unknown one (a record from elsewhere) reads as common. */
+export function rarityOf(r: unknown): Rarity {
+  return typeof r === 'string' && Object.hasOwn(CHEST_TIMES, r) ? (r as Rarity) : 'comum';
+}
+
 // ---- the clock
 
 let clock: () => number = () => Date.now();
@@ -98,7 +103,7 @@ export function filledCount(): number {
  * chest), at least 1.
  */
 export function gemCost(c: ChestSlot, now = chestNow()): number {
-  const left = chestLeft(c, now) ?? CHEST_TIMES[c.r];
+  const left = chestLeft(c, now) ?? CHEST_TIMES[rarityOf(c.r)];
   return Math.max(1, Math.ceil(left / 60));
 }
 
@@ -143,7 +148,7 @@ export function startChest(i: number, now = chestNow()): boolean {
     toast(_t('Só um baú desbloqueia por vez'));
     return false;
   }
-  c.end = now + CHEST_TIMES[c.r] * 1000;
+  c.end = now + CHEST_TIMES[rarityOf(c.r)] * 1000;
   persist();
   sfxPrize();
   return true;
@@ -187,5 +192,5 @@ export function slotLabel(c: ChestSlot | null | undefined, now = chestNow()): st
   if (chestReady(c, now)) return _t('ABRIR!');
   const left = chestLeft(c, now);
   if (left !== null) return '⏱ ' + fmtT(left);
-  return fmtDur(CHEST_TIMES[c.r]);
+  return fmtDur(CHEST_TIMES[rarityOf(c.r)]);
 }

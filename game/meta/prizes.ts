@@ -7,7 +7,7 @@ import { persist, save } from '../shell/save';
 import { CHEST_R, RAR, type Rarity } from '../shell/tables';
 import { rand } from '../shell/util';
 import { achTrack } from './achievements';
-import { chestReady } from './chests';
+import { chestReady, rarityOf } from './chests';
 import { grantChar } from './heroes';
 
 export type ChestItem =
@@ -134,7 +134,7 @@ export interface Opened {
 export function openChest(i: number): Opened | null {
   const c = save.cslots[i];
   if (!c || !chestReady(c)) return null;
-  const r = c.r;
+  const r = rarityOf(c.r);
   const prize = rollItem(r);
   if (r === 'lendario') achTrack('lendario', 1);
   save.cslots[i] = null;
