@@ -5,10 +5,19 @@
 // to test-results/.
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { VIEWPORTS, game, openGame, shot, startBrowser, step, waitForGame, type Opened } from './harness';
+import {
+  PLAYED,
+  VIEWPORTS,
+  game,
+  openGame,
+  shot,
+  startBrowser,
+  step,
+  storedRecord,
+  waitForGame,
+  type Opened,
+} from './harness';
 
-/** A record that has seen the tutorial; the load fills in the rest. */
-const PLAYED = { fizzaroo_save_v2: JSON.stringify({ tut: 1, v: 4 }) };
 const PASS = 'bomb-secret-1';
 
 let browser: Browser;
@@ -46,10 +55,6 @@ async function withClock(o: Opened): Promise<void> {
   await o.page.clock.install();
   await o.page.reload();
   await waitForGame(o.page, o.errors);
-}
-
-function stored(page: Page): Promise<Record<string, any>> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('fizzaroo_save_v2') ?? 'null'));
 }
 
 function session(page: Page): Promise<[string | null, string | null]> {
@@ -122,7 +127,7 @@ describe('an account on the real server', () => {
 
     // a duel; its rewards are written, and uploaded 4 s after the last write
     await playDuel(page);
-    const local = await stored(page);
+    const local = await storedRecord(page);
     expect([local.matches, local.wins, local.name]).toEqual([1, 1, user]);
     // the game's own 4 s wait, seen from the server (a test clock would slow every click of the page)
     await expect.poll(async () => (await serverCopy(user)).matches, { timeout: 15000 }).toBe(1);
@@ -147,7 +152,7 @@ describe('an account on the real server', () => {
     await page.waitForSelector('#btnAcctOpen');
     expect(await page.textContent('#toast')).toBe('You logged out.');
     expect(await session(page)).toEqual([null, null]);
-    expect((await stored(page)).matches).toBe(1);
+    expect((await storedRecord(page)).matches).toBe(1);
     expect(errors).toEqual([]);
     Object.assign(made, { user, coins: local.coins });
   });
@@ -157,14 +162,14 @@ describe('an account on the real server', () => {
     expect(user, 'the account of the test before').not.toBe('');
     const fresh = await openGame(browser, { storage: PLAYED, viewport: VIEWPORTS.phonePortrait });
     const p2 = fresh.page;
-    expect((await stored(p2)).matches).toBe(0);
+    expect((await storedRecord(p2)).matches).toBe(0);
     await openProfile(p2);
     await p2.click('#btnAcctOpen');
     const reload = p2.waitForEvent('load');
     await sendAuth(p2, 'login', user.toUpperCase(), 'auth-login');
     await reload;
     await waitForGame(p2, fresh.errors);
-    const back = await stored(p2);
+    const back = await storedRecord(p2);
     expect([back.matches, back.wins, back.coins, back.name]).toEqual([1, 1, made.coins, user]);
     expect(await game(p2, (g) => [g.save.matches, g.save.name, g.ACCT.user])).toEqual([1, user, user]);
     expect((await session(p2))[1]).toBe(user);
@@ -227,7 +232,7 @@ describe('an account on the real server', () => {
     await page.click('#btnGuest');
     await page.waitForSelector('#auth', { state: 'hidden' });
     expect(await page.textContent('#toast')).toBe('Playing as a guest');
-    expect((await stored(page)).guestOk).toBe(1);
+    expect((await storedRecord(page)).guestOk).toBe(1);
 
     await withClock(opened);
     await page.clock.fastForward(2000);
