@@ -170,3 +170,33 @@ describe('the heroes window', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('in both languages, from a fresh profile', () => {
+  it('shows every window of the progression in Portuguese, and follows a switch to English', async () => {
+    const { page, errors } = await openGame(browser, { hold: true, query: '?notut&nodaily&noauth&lang=pt' });
+    const checks: [string, string, string, string][] = [
+      ['.mDock [data-open="shop"]', 'shop', '#shopItems', 'Bombas não se compram'],
+      ['.mSide [data-open="mochila"]', 'mochila', '#mList', '🔒 Baú'],
+      ['#btnChest', 'chest', '#cBig', 'Sem baús.'],
+      ['#btnHeroPick', 'chars', '#charPrevHow', 'Usando'],
+      ['.mSide [data-open="profile"]', 'profile', '#pStats', 'Vitórias'],
+    ];
+    for (const [open, id, where, txt] of checks) {
+      await press(page, open);
+      await later(page, 400);
+      expect(await page.textContent(where)).toContain(txt);
+      if (id !== 'profile') await pressItem(page, `#${id} [data-close]`);
+    }
+    expect(await page.inputValue('#pName')).toBe('Jogador');
+    expect(await page.textContent('#pStats')).toContain('Bronze');
+    await shot(page, 'profile-pt-desktop');
+    // the profile's language buttons redraw the open window in English
+    await press(page, '#profile [data-lang="en"]');
+    expect(await page.textContent('#pStats')).toContain('Wins');
+    expect(await page.inputValue('#pName')).toBe('Player');
+    await pressItem(page, '#profile [data-close]');
+    await press(page, '#btnChest');
+    expect(await page.textContent('#cBig')).toContain('No chests.');
+    expect(errors).toEqual([]);
+  });
+});
