@@ -64,6 +64,9 @@ describe('the achievements window', () => {
 describe('the banner', () => {
   it('slides in with the icon, the name and the coins, plays the jingle and leaves 3.2 s later', () => {
     achTrack('clip');
+    // the header shows the prize at once
+    expect(el('mCoins').textContent).toBe(String(save.coins));
+    expect(el('mBadges').textContent).toBe('🏅 1');
     expect(bannerOn()).toBe(true);
     expect(banner().textContent).toBe('🎬CONQUISTA DESBLOQUEADAInfluencer +100 moedas');
     expect(sfxPrize).toHaveBeenCalledTimes(1);

@@ -4,6 +4,7 @@ import { sfxPrize } from '../shell/sound';
 import { ACH, type Achievement } from '../shell/tables';
 import { $, esc } from '../shell/util';
 import { achBadges, achGot, achStat, achWonHooks } from '../meta/achievements';
+import { langHooks } from './language';
 
 /** The banner slides out this long after the latest one came in. */
 export const BANNER_MS = 3200;
@@ -55,7 +56,11 @@ export function badgesHTML(): string {
   return won.map((a) => `<span class="badge" title="${esc(a.name)}">${a.icon}</span>`).join('');
 }
 
-/** Set-up: every achievement won shows its banner. */
+/** Set-up: every achievement won shows its banner, and the menu shows its coins and badge count. */
 export function setupAchBanner(): void {
-  achWonHooks.push(achToast);
+  achWonHooks.push((a) => {
+    achToast(a);
+    // the menu's refresh lives above this file, which it imports; screens puts it in the hook
+    langHooks.refreshMenu();
+  });
 }

@@ -1,4 +1,5 @@
 // The missions window: today's three missions with their progress and claim buttons.
+import { COIN_IMG } from '../shell/icons';
 import { CHARS } from '../shell/data';
 import { _t } from '../shell/lang';
 import { save } from '../shell/save';
@@ -7,8 +8,6 @@ import { $ } from '../shell/util';
 import { checkCharUnlocks } from '../meta/heroes';
 import { claimMission, ensureMissions, missionReward, missionText } from '../meta/missions';
 import { langHooks } from './language';
-
-const COIN = '<img class="coinI" src="./img/coin.svg" alt="" />';
 
 function pct(p: number, n: number): number {
   return n > 0 ? Math.max(0, Math.min(100, (p / n) * 100)) : 0;
@@ -24,7 +23,7 @@ export function renderMissions(): void {
     const done = m.p >= m.n;
     const right = m.claimed
       ? '<span class="mCheck">✔</span>'
-      : `<button class="btn small green" data-claim="${i}"${done ? '' : ' disabled'}>${COIN} ${missionReward(m)}</button>`;
+      : `<button class="btn small green" data-claim="${i}"${done ? '' : ' disabled'}>${COIN_IMG} ${missionReward(m)}</button>`;
     html +=
       `<div class="mRow${m.claimed ? ' got' : ''}"><div class="grow">` +
       `<div class="mTxt">${missionText(m)}</div>` +

@@ -1,4 +1,5 @@
 // The season-pass window: the level line and the track of twenty cells with their claim buttons.
+import { CHEST_SVG, COIN_IMG } from '../shell/icons';
 import { HATS, OUTFITS, SKIN_COLORS } from '../shell/data';
 import { _t } from '../shell/lang';
 import { save } from '../shell/save';
@@ -15,7 +16,6 @@ import {
 } from '../meta/pass';
 import { langHooks } from './language';
 
-const COIN = '<img class="coinI" src="./img/coin.svg" alt="" />';
 const HAT_ICON: Readonly<Record<string, string>> = { coroa: '👑', viking: '⚔️' };
 
 function nameIn(table: Record<string, { name: string }>, k: string): string {
@@ -28,10 +28,10 @@ function hex(c: number): string {
 
 /** A row's picture and label. */
 export function passRewardHTML(r: PassReward): string {
-  if ('c' in r) return `<div class="pPic">${COIN}</div><b>${r.c}</b>`;
+  if ('c' in r) return `<div class="pPic">${COIN_IMG}</div><b>${r.c}</b>`;
   if ('chest' in r) {
     const name = _t(CHEST_R[r.chest].name);
-    return `<div class="pPic"><img class="pChest ${r.chest}" src="./img/chest.svg" alt="" /></div>${_t('Baú {0}', name)}`;
+    return `<div class="pPic"><img class="pChest ${r.chest}" src="${CHEST_SVG}" alt="" /></div>${_t('Baú {0}', name)}`;
   }
   if ('color' in r) {
     const v = Object.hasOwn(SKIN_COLORS, r.color) ? SKIN_COLORS[r.color].c : null;

@@ -2,7 +2,7 @@
 // copy of the game shows the same list on the same day. Play reports progress through `track` (only for the
 // player's own hero: throws, specials, blocks, roofs, kills, falls, the ability, match starts, ends and wins);
 // the menu calls `ensureMissions` on every refresh and `claimMission` from the missions window.
-import { persist, save, type Mission } from '../shell/save';
+import { persist, save, storeLater, storeWaiting, type Mission } from '../shell/save';
 import { _t } from '../shell/lang';
 import { sfxPrize } from '../shell/sound';
 import { toast } from '../shell/toast';
@@ -41,10 +41,8 @@ export const MISSIONS_PER_DAY = 3;
 /** A match reports progress many times (every throw, every block); one store this long after the last. */
 export const STORE_DELAY_MS = 400;
 
-// ---- module state
-
-/** The store waiting after progress, or null. */
-let storeTimer: ReturnType<typeof setTimeout> | null = null;
+/** The key of the store that waits after progress. */
+const STORE_KEY = 'missions';
 
 // ---- the day's list
 
@@ -123,17 +121,9 @@ export function missionReward(m: Mission): number {
 
 // ---- progress
 
-function scheduleStore(): void {
-  if (storeTimer !== null) clearTimeout(storeTimer);
-  storeTimer = setTimeout(() => {
-    storeTimer = null;
-    persist();
-  }, STORE_DELAY_MS);
-}
-
 /** A store is waiting after progress. */
 export function storePending(): boolean {
-  return storeTimer !== null;
+  return storeWaiting(STORE_KEY);
 }
 
 /**
@@ -152,7 +142,8 @@ export function track(id: string, n = 1): void {
     touched = true;
     if (m.p >= m.n) toast(_t('Missão completa! Pegue o prêmio no menu'));
   }
-  if (touched) scheduleStore();
+  // a sign-in that replaces the record drops this wait with the others
+  if (touched) storeLater(STORE_KEY, persist, STORE_DELAY_MS);
 }
 
 // ---- the claim
