@@ -5,7 +5,6 @@
 // language and each slot's rarity and started mark) changes, and otherwise only labels and two marks per
 // slot are touched, so a tap is never lost to a rebuild. The window works the same way. `setupChests`
 // binds the window's buttons and the reel's OK; main.ts starts `tickChests` every second after the boot.
-import { GEM_SVG } from '../shell/icons';
 import { LANG, _t, i18nReg } from '../shell/lang';
 import { ops } from '../shell/ops';
 import { save, type ChestSlot } from '../shell/save';
@@ -29,11 +28,11 @@ import {
   startChest,
   unlockingIdx,
 } from '../meta/chests';
-import { chestHTML } from './chestPic';
+import { GEM_PIC, chestHTML } from './chestPic';
 import { langHooks } from './language';
 import { openChestReel, spinning } from './reel';
 
-const GEM = `<img class="pico" src="${GEM_SVG}" alt="" />`;
+const GEM = `<img class="pico" src="${GEM_PIC}" alt="" />`;
 
 /** The slot selected in the chest window; kept while the page lives. */
 export let chestSel = 0;

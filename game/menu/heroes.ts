@@ -1,6 +1,5 @@
 // The heroes window: the hero rows (shared with the shop's hero tab), the side panel with its action
 // button, the menu's hero chip, and the turning preview (world/preview.ts) of the selected hero.
-import { COIN_SVG, GEM_SVG } from '../shell/icons';
 import { CHAR_ORDER, CHARS, type HeroId } from '../shell/data';
 import { _t } from '../shell/lang';
 import { persist, save } from '../shell/save';
@@ -10,9 +9,10 @@ import { rebuildMenuHero } from '../world/menuScene';
 import { showCharPrev } from '../world/preview';
 import { buyChar, charUnlockText, isHero } from '../meta/heroes';
 import { langHooks } from './language';
+import { COIN_PIC, GEM_PIC } from './chestPic';
 
-const COIN = `<img class="coinI" src="${COIN_SVG}" alt="" />`;
-const GEM = `<img class="coinI" src="${GEM_SVG}" alt="" />`;
+const COIN = `<img class="coinI" src="${COIN_PIC}" alt="" />`;
+const GEM = `<img class="coinI" src="${GEM_PIC}" alt="" />`;
 
 /** The hero selected in the heroes window and the shop's hero tab; kept while the page lives. */
 export let charSel: string = 'bolinha';

@@ -1,6 +1,5 @@
 // The shop window: looks for coins on the first tab (colours, hats, outfits), the heroes with their prices
 // and unlock rules on the second. Buying and equipping are meta/shop.ts; the hero rows are menu/heroes.ts.
-import { COIN_SVG } from '../shell/icons';
 import { CHAR_ORDER, SKIN_COLORS } from '../shell/data';
 import { _t } from '../shell/lang';
 import { save } from '../shell/save';
@@ -11,8 +10,9 @@ import { rebuildMenuHero } from '../world/menuScene';
 import { buyLook, equipLook, equippedLook, lookOf, ownsLook, shopList, type LookKind } from '../meta/shop';
 import { bindCharRowActions, charRowHTML, hex6 } from './heroes';
 import { langHooks } from './language';
+import { COIN_PIC } from './chestPic';
 
-const COIN = `<img class="coinI" src="${COIN_SVG}" alt="" />`;
+const COIN = `<img class="coinI" src="${COIN_PIC}" alt="" />`;
 
 /** The picture of a hat or outfit by its key. */
 const LOOK_EMOJI: Readonly<Record<string, string>> = {
