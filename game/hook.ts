@@ -44,7 +44,7 @@ import { applyTheme, theme } from './world/themes';
 import { currentEvent } from './match/events';
 import { EVENTS, MODES, DIFF, RULES } from './shell/tables';
 import { giveChest, rollChestRarity } from './meta/chests';
-import { addPassPts } from './meta/pass';
+import { addPassPts, claimPass } from './meta/pass';
 import { achTrack } from './meta/achievements';
 import { bombCounts, bombs, newBomb, throwBomb } from './match/bombs';
 import { explode } from './match/explode';
@@ -133,6 +133,7 @@ export function buildGameHook(): Record<string, unknown> {
     giveChest,
     rollChestRarity: () => rollChestRarity(curDiff),
     addPassPts,
+    claimPass,
     achTrack,
     refreshMenu,
     tryThrow,

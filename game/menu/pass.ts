@@ -1,5 +1,5 @@
 // The season-pass window: the level line and the track of twenty cells with their claim buttons.
-import { CHEST_SVG, COIN_IMG } from '../shell/icons';
+import { COIN_IMG } from '../shell/icons';
 import { HATS, OUTFITS, SKIN_COLORS } from '../shell/data';
 import { _t } from '../shell/lang';
 import { save } from '../shell/save';
@@ -14,6 +14,7 @@ import {
   passLevel,
   type PassReward,
 } from '../meta/pass';
+import { chestHTML } from './chestPic';
 import { langHooks } from './language';
 
 const HAT_ICON: Readonly<Record<string, string>> = { coroa: '👑', viking: '⚔️' };
@@ -31,7 +32,7 @@ export function passRewardHTML(r: PassReward): string {
   if ('c' in r) return `<div class="pPic">${COIN_IMG}</div><b>${r.c}</b>`;
   if ('chest' in r) {
     const name = _t(CHEST_R[r.chest].name);
-    return `<div class="pPic"><img class="pChest ${r.chest}" src="${CHEST_SVG}" alt="" /></div>${_t('Baú {0}', name)}`;
+    return `<div class="pPic">${chestHTML(r.chest)}</div>${_t('Baú {0}', name)}`;
   }
   if ('color' in r) {
     const v = Object.hasOwn(SKIN_COLORS, r.color) ? SKIN_COLORS[r.color].c : null;
