@@ -1,23 +1,40 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  BoxGeometry,
   BufferGeometry,
+  Color,
+  DoubleSide,
   Material,
+  Matrix4,
   Mesh,
   MeshBasicMaterial,
   MeshLambertMaterial,
   MeshToonMaterial,
   Object3D,
+  Quaternion,
+  SkinnedMesh,
   Vector3,
-  BoxGeometry,
-  DoubleSide,
 } from 'three';
 import { CHARS, CHAR_ORDER, HATS, OUTFITS, SKIN_COLORS } from '../shell/data';
 import { save } from '../shell/save';
 import { setRand } from '../shell/util';
-import { OUTLINE_M, applyQuality, outlineMeshes, scene, toonGrad } from './render';
-import { G_SPH, disposeObj, makeChar, setCharSkin, type CharModel, type SkinHolder } from './charModel';
+import { OUTLINE_M, applyQuality, outlineMeshes, scene, shareCounts, toonGrad } from './render';
+import {
+  G_ICE,
+  G_SPH,
+  JOINTS,
+  charPieces,
+  disposeObj,
+  makeChar,
+  setCharSkin,
+  type CharModel,
+  type Piece,
+  type Skin,
+  type SkinHolder,
+} from './charModel';
+import { animChar, animState } from './charAnim';
 
-// Meshes of each piece, outlines not counted.
+// Pieces of each part of the recipe, the two outline hulls not counted.
 const BASE_PARTS = 19; // body, belly, head, 2 eyes, 4 highlights, 2 cheeks, 2 mouths, 2 upper arms, 2 hands, 2 feet
 const FEAT_PARTS: Record<string, number> = {
   curl: 1,
@@ -40,41 +57,41 @@ const HAT_PARTS: Record<string, number> = {
 };
 const OUTFIT_PARTS: Record<string, number> = { nenhum: 0, gravata: 3, cachecol: 2, mochila: 2, capa: 1 };
 
-function meshes(o: Object3D): Mesh[] {
-  const out: Mesh[] = [];
+function meshes(o: Object3D): SkinnedMesh[] {
+  const out: SkinnedMesh[] = [];
   o.traverse((x) => {
-    if ((x as Mesh).isMesh) out.push(x as Mesh);
+    if ((x as SkinnedMesh).isSkinnedMesh) out.push(x as SkinnedMesh);
   });
   return out;
 }
-const isOutline = (o: Mesh) => o.material === OUTLINE_M;
-const parts = (o: Object3D) => meshes(o).filter((x) => !isOutline(x));
-const outlines = (o: Object3D) => meshes(o).filter(isOutline);
+const slotOf = (m: CharModel, name: string) => meshes(m.g).find((x) => x.name === name);
+const outlines = (o: Object3D) => meshes(o).filter((x) => x.material === OUTLINE_M);
 const matsOf = (o: Object3D) => new Set(meshes(o).map((x) => x.material as Material));
 const geosOf = (o: Object3D) => new Set(meshes(o).map((x) => x.geometry));
+const parts = (skin: Skin) => charPieces(skin).filter((p) => p.slot !== 'outline');
 
-function worldPos(o: Object3D): Vector3 {
-  o.updateWorldMatrix(true, false);
-  return new Vector3().setFromMatrixPosition(o.matrixWorld);
+/** A piece's placement inside its joint. */
+function pieceMatrix(p: Piece): Matrix4 {
+  const m = new Matrix4().compose(p.position, new Quaternion().setFromEuler(p.rotation), p.scale);
+  if (p.frame.m) m.premultiply(p.frame.m);
+  return m;
 }
 
-/** The position of a point of a part's own geometry, in the model's space. */
-function pointInModel(m: CharModel, part: Mesh, x: number, y: number, z: number): Vector3 {
-  m.g.updateMatrixWorld(true);
-  return new Vector3(x, y, z).applyMatrix4(part.matrixWorld);
-}
-
-/** The newest part that holds a geometry of the given kind. */
-function partOf(m: CharModel, type: string, where: Object3D = m.root): Mesh {
-  const found = parts(where).filter((x) => x.geometry.type === type);
+/** The piece of a template kind, the last one made. */
+function pieceOf(skin: Skin, kind: string, slot?: string): Piece {
+  const found = charPieces(skin).filter((p) => p.key.startsWith(kind + ':') && (!slot || p.slot === slot));
   expect(found.length).toBeGreaterThan(0);
   return found[found.length - 1];
+}
+
+function jointObj(m: CharModel, joint: number): Object3D {
+  return meshes(m.g)[0].skeleton.bones[joint];
 }
 
 const HAT_KEYS = Object.keys(HATS);
 const OUTFIT_KEYS = Object.keys(OUTFITS);
 const built: CharModel[] = [];
-function build(skin: Parameters<typeof makeChar>[0]): CharModel {
+function build(skin: Skin): CharModel {
   const m = makeChar(skin);
   built.push(m);
   return m;
@@ -88,48 +105,234 @@ afterEach(() => {
   setRand(null);
 });
 
-describe('makeChar', () => {
-  it('builds every hero with every hat and outfit, with the parts, outlines and shadows of the model', () => {
-    for (const char of CHAR_ORDER) {
-      for (const hat of HAT_KEYS) {
+describe('the recipe', () => {
+  it('has the parts of every hero with every hat and outfit', () => {
+    for (const char of CHAR_ORDER)
+      for (const hat of HAT_KEYS)
         for (const outfit of OUTFIT_KEYS) {
-          const m = makeChar({ char, color: 'padrao', hat, outfit });
+          const ps = charPieces({ char, color: 'padrao', hat, outfit });
           const tag = `${char}/${hat}/${outfit}`;
-          expect(parts(m.g).length, tag).toBe(
+          expect(ps.filter((p) => p.slot !== 'outline').length, tag).toBe(
             BASE_PARTS + FEAT_PARTS[CHARS[char].feat] + HAT_PARTS[hat] + OUTFIT_PARTS[outfit],
           );
-          // the two outlines are children of the head and the body and share their geometry
-          const ol = outlines(m.g);
-          expect(ol.length, tag).toBe(2);
-          const headOl = ol.find((o) => o.parent === m.head)!;
-          const bodyOl = ol.find((o) => o.parent === m.body)!;
-          expect(headOl.geometry).toBe(G_SPH);
-          expect(headOl.scale.x).toBeCloseTo(1.06);
-          expect(bodyOl.scale.x).toBeCloseTo(1.08);
-          // everything but eyes, highlights and outlines casts; nothing receives
-          const quiet = new Set<Mesh>([...m.eyes, ...m.highs, ...ol]);
-          for (const p of meshes(m.g)) {
-            expect(p.castShadow, tag).toBe(!quiet.has(p));
-            expect(p.receiveShadow).toBe(false);
-          }
-          disposeObj(m.g);
+          // the outlines: the unit sphere of the head at 1.06 and of the body at 1.08, in their joints
+          const ol = ps.filter((p) => p.slot === 'outline');
+          expect(
+            ol.map((p) => [JOINTS[p.frame.joint], p.geo === G_SPH, p.scale.x]),
+            tag,
+          ).toEqual([
+            ['head', true, 1.06],
+            ['body', true, 1.08],
+          ]);
         }
-      }
-    }
   });
 
-  it('hangs the named parts where the animation expects them', () => {
+  it('lifts the face, the head feature and the hat by 0.1 on the tall body, but not the belly', () => {
+    const round = build({ char: 'mimi', color: 'padrao', hat: 'festa', outfit: 'nenhum' });
+    const tall = build({ char: 'nevoa', color: 'padrao', hat: 'festa', outfit: 'nenhum' });
+    const worldY = (m: CharModel, o: Object3D) => {
+      m.g.updateMatrixWorld(true);
+      return new Vector3().setFromMatrixPosition(o.matrixWorld).y;
+    };
+    expect(worldY(tall, tall.eyes[0]) - worldY(round, round.eyes[0])).toBeCloseTo(0.1);
+    expect(worldY(tall, tall.headG) - worldY(round, round.headG)).toBeCloseTo(0.1);
+    // hats and features hang from the head group
+    expect(JOINTS[pieceOf({ char: 'nevoa', hat: 'festa' }, 'cone').frame.joint]).toBe('headG');
+    const hood = pieceOf({ char: 'nevoa' }, 'sphere');
+    expect([JOINTS[hood.frame.joint], hood.position.y]).toEqual(['headG', 0.42]);
+    const belly = parts({ char: 'nevoa' }).find((p) => p.slot === 'belly')!;
+    expect([JOINTS[belly.frame.joint], belly.position.y]).toEqual(['root', 0.4]);
+  });
+
+  it('draws the shells around the back, the visor in front, bow-tie tips inwards and the icicle tip down', () => {
+    const bbox = (g: BufferGeometry) => {
+      g.computeBoundingBox();
+      return g.boundingBox!;
+    };
+    for (const cape of [
+      pieceOf({ char: 'nevoa' }, 'cyl'),
+      pieceOf({ char: 'bolinha', outfit: 'capa' }, 'cyl'),
+    ]) {
+      const b = bbox(cape.geo);
+      expect(b.max.z).toBeLessThan(0);
+      expect(b.max.x + b.min.x).toBeCloseTo(0);
+    }
+    expect(pieceOf({ char: 'nevoa' }, 'cyl').slot).toBe('veil');
+    expect(pieceOf({ char: 'bolinha', outfit: 'capa' }, 'cyl').slot).toBe('plain');
+
+    const visor = pieceOf({ char: 'bolinha', hat: 'bone' }, 'cyl');
+    expect(bbox(visor.geo).min.z).toBeGreaterThan(-1e-6);
+    expect(visor.scale.z).toBeCloseTo(1.4);
+
+    const wings = charPieces({ char: 'bolinha', outfit: 'gravata' }).filter(
+      (p) => p.key.startsWith('cone:') && JOINTS[p.frame.joint] === 'root',
+    );
+    expect(wings.length).toBe(2);
+    for (const w of wings) {
+      const m = pieceMatrix(w);
+      const tip = new Vector3(0, 0.06, 0).applyMatrix4(m);
+      const base = new Vector3(0, -0.06, 0).applyMatrix4(m);
+      expect(Math.abs(tip.x)).toBeLessThan(Math.abs(base.x));
+    }
+
+    const cones = charPieces({ char: 'gelado' }).filter((p) => p.key.startsWith('cone:'));
+    const m = pieceMatrix(cones[cones.length - 1]);
+    expect(new Vector3(0, 0.08, 0).applyMatrix4(m).y).toBeLessThan(
+      new Vector3(0, -0.08, 0).applyMatrix4(m).y,
+    );
+  });
+
+  it('puts each part in the material of its kind: main, dark, belly, accessories, plain, face, cheeks', () => {
+    const ps = parts({ char: 'mimi', color: 'verde' });
+    const tail = ps.find((p) => p.position.z === -0.36)!;
+    const ears = ps.filter((p) => p.key.startsWith('cone:') && p.position.y === 0.74);
+    const arm = ps.filter((p) => ['armL', 'armR'].includes(JOINTS[p.frame.joint]));
+    for (const p of [tail, ...ears, ...arm]) expect(p.slot).toBe('mat');
+    expect(ps.filter((p) => p.slot === 'dmat').map((p) => JOINTS[p.frame.joint])).toEqual(['footL', 'footR']);
+    const inner = ps.find((p) => p.position.y === 0.72)!;
+    expect([inner.slot, inner.col]).toEqual(['acc', 0xffb3d1]);
+    expect(ps.filter((p) => p.slot === 'cheek').length).toBe(2);
+    const face = ps.filter((p) => p.slot === 'face').map((p) => [JOINTS[p.frame.joint], p.col]);
+    expect(face).toEqual([
+      ['eyeL', 0x15151c],
+      ['eyeR', 0x15151c],
+      ['highL1', 0xffffff],
+      ['highL2', 0xffffff],
+      ['highR1', 0xffffff],
+      ['highR2', 0xffffff],
+      ['mouthSmile', 0x3a1414],
+      ['mouthOpen', 0x7a2030],
+    ]);
+  });
+
+  it.each([['nenhum'], ['missing'], ['__proto__'], ['constructor'], ['valueOf'], [3], [null]])(
+    'adds nothing for hat and outfit %j',
+    (key) => {
+      expect(
+        parts({ char: 'brotinho', color: 'padrao', hat: key as string, outfit: key as string }).length,
+      ).toBe(BASE_PARTS + FEAT_PARTS.leaf);
+    },
+  );
+
+  it.each([['nobody'], ['__proto__'], ['constructor'], ['hasOwnProperty'], [7], [undefined]])(
+    'builds bolinha, keeping hat and outfit, for hero %j',
+    (char) => {
+      const ps = parts({ char: char as string, color: 'roxo', hat: 'viking', outfit: 'mochila' });
+      expect(ps.map((p) => p.key)).toEqual(
+        parts({ char: 'bolinha', hat: 'viking', outfit: 'mochila' }).map((p) => p.key),
+      );
+      // the curl: a partial ring of 1.4 pi on the head
+      expect(ps.some((p) => p.key === `torus:0.07,0.028,6,12,${1.4 * Math.PI}`)).toBe(true);
+    },
+  );
+
+  it('survives a skin that is missing or not a record', () => {
+    for (const skin of [null, undefined, {}])
+      expect(parts(skin as never).length).toBe(BASE_PARTS + FEAT_PARTS.curl);
+  });
+});
+
+describe('makeChar', () => {
+  it('draws one skinned mesh per material, casting where a shadow can be seen, receiving none', () => {
+    for (const char of CHAR_ORDER)
+      for (const [hat, outfit] of [
+        ['nenhum', 'nenhum'],
+        ['coroa', 'capa'],
+        ['cowboy', 'mochila'],
+      ]) {
+        const skin = { char, color: 'padrao', hat, outfit };
+        const m = makeChar(skin);
+        const tag = `${char}/${hat}/${outfit}`;
+        const slots = new Set(charPieces(skin).map((p) => p.slot));
+        const ms = meshes(m.g);
+        expect(ms.map((x) => x.name).sort(), tag).toEqual([...slots].sort());
+        for (const x of ms) {
+          expect(x.parent, tag).toBe(m.g);
+          expect(x.receiveShadow).toBe(false);
+          const casts =
+            ['mat', 'dmat', 'acc', 'plain', 'veil'].includes(x.name) ||
+            (x.name === 'face' && char === 'faisca');
+          expect(x.castShadow, `${tag} ${x.name}`).toBe(casts);
+        }
+        // as many triangles as the parts have
+        const tris = (g: BufferGeometry) => (g.index ? g.index.count : g.getAttribute('position').count) / 3;
+        const want = charPieces(skin).reduce((n, p) => n + tris(p.geo), 0);
+        expect(
+          ms.reduce((n, x) => n + tris(x.geometry), 0),
+          tag,
+        ).toBe(want);
+        expect(outlines(m.g).length).toBe(1);
+        disposeObj(m.g);
+      }
+  });
+
+  it('moves every vertex with its joint exactly as a separate part hung from that joint would', () => {
+    const skin = { char: 'pipoca', color: 'verde', hat: 'flor', outfit: 'gravata' };
+    const m = build(skin);
+    // a pose that moves every joint: walk, throw, hurt squash, blink, open mouth
+    animChar(m, 0.2, Object.assign(animState(), { moving: true, throwT: 0.3, hurt: 0.1 }));
+    m.g.position.set(3, 1, -2);
+    m.g.rotation.y = 0.7;
+    m.g.updateMatrixWorld(true);
+    const bySlot = new Map<string, Piece[]>();
+    for (const p of charPieces(skin)) bySlot.set(p.slot, [...(bySlot.get(p.slot) ?? []), p]);
+    const v = new Vector3();
+    const want = new Vector3();
+    let checked = 0;
+    for (const x of meshes(m.g)) {
+      let i0 = 0;
+      for (const p of bySlot.get(x.name)!) {
+        const world = jointObj(m, p.frame.joint).matrixWorld.clone().multiply(pieceMatrix(p));
+        const P = p.geo.getAttribute('position');
+        for (let i = 0; i < P.count; i += 7) {
+          x.getVertexPosition(i0 + i, v);
+          v.applyMatrix4(x.matrixWorld);
+          want.fromBufferAttribute(P, i).applyMatrix4(world);
+          expect(v.distanceTo(want)).toBeLessThan(1e-5);
+          checked++;
+        }
+        i0 += P.count;
+      }
+    }
+    expect(checked).toBeGreaterThan(500);
+  });
+
+  it('folds a hidden joint to a point, so a closed eye hides its highlights and only one mouth shows', () => {
+    const m = build({ char: 'bolinha' });
+    const skel = meshes(m.g)[0].skeleton;
+    const folded = (name: string) => {
+      const o = JOINTS.indexOf(name as never) * 16;
+      return [0, 1, 2, 4, 5, 6, 8, 9, 10].every((k) => skel.boneMatrices![o + k] === 0);
+    };
+    m.g.updateMatrixWorld(true);
+    skel.update();
+    expect([folded('mouthOpen'), folded('mouthSmile'), folded('highL1')]).toEqual([true, false, false]);
+    m.highs.forEach((h) => (h.visible = false));
+    m.mouthOpen.visible = true;
+    m.mouthSmile.visible = false;
+    skel.update();
+    expect([folded('mouthOpen'), folded('mouthSmile'), folded('highL1'), folded('highR2')]).toEqual([
+      false,
+      true,
+      true,
+      true,
+    ]);
+  });
+
+  it('hangs the named joints where the animation expects them', () => {
     const m = build({ char: 'bolinha', color: 'azul', hat: 'nenhum', outfit: 'nenhum' });
-    expect(m.g.children).toEqual([m.root]);
+    expect(m.root.parent).toBe(m.g);
     expect(m.headG.parent).toBe(m.root);
     expect(m.head.parent).toBe(m.headG);
     expect(m.body.parent).toBe(m.root);
     expect(m.armL.position.toArray()).toEqual([-0.3, 0.56, 0]);
     expect(m.armR.position.toArray()).toEqual([0.3, 0.56, 0]);
-    expect(m.armL.children.length).toBe(2);
     expect(m.footL.position.x).toBeCloseTo(-0.15);
     expect(m.footR.position.x).toBeCloseTo(0.15);
-    expect(m.eyes.map((e) => Math.sign(e.position.x))).toEqual([-1, 1]);
+    expect(m.eyes.map((e) => [Math.sign(e.position.x), e.scale.y])).toEqual([
+      [-1, 0.1],
+      [1, 0.1],
+    ]);
     // left large, left small, right large, right small
     expect(m.highs.map((h) => [Math.sign(h.position.x), h.scale.x])).toEqual([
       [-1, 0.027],
@@ -142,6 +345,21 @@ describe('makeChar', () => {
     expect(m.mouthOpen.visible).toBe(false);
     expect(m.mouthSmile.rotation.z).toBeCloseTo(Math.PI);
     expect([m.bubble, m.ice, m.bomb]).toEqual([null, null, null]);
+    // the skeleton's joints in the order the pieces name them
+    expect(meshes(m.g)[0].skeleton.bones).toEqual([
+      m.root,
+      m.body,
+      m.headG,
+      m.head,
+      m.armL,
+      m.armR,
+      m.footL,
+      m.footR,
+      ...m.eyes,
+      ...m.highs,
+      m.mouthSmile,
+      m.mouthOpen,
+    ]);
   });
 
   it.each([
@@ -154,82 +372,29 @@ describe('makeChar', () => {
     m.body.scale.toArray().forEach((v, i) => expect(v).toBeCloseTo(scale[i]));
     expect(m.body.position.y).toBeCloseTo(bodyY);
     expect(m.headG.position.y).toBeCloseTo(headY);
-    const belly = parts(m.root).find((p) => p.position.z === 0.25)!;
-    expect(belly.position.y).toBe(0.4);
+    expect(m.head.scale.toArray()).toEqual([0.52, 0.47, 0.49]);
   });
 
-  it('lifts the face, the head feature and the hat by 0.1 on the tall body, but not the belly', () => {
-    const round = build({ char: 'mimi', color: 'padrao', hat: 'festa', outfit: 'nenhum' });
-    const tall = build({ char: 'nevoa', color: 'padrao', hat: 'festa', outfit: 'nenhum' });
-    const cone = (m: CharModel) => partOf(m, 'ConeGeometry', m.headG);
-    expect(worldPos(cone(tall)).y - worldPos(cone(round)).y).toBeCloseTo(0.1);
-    expect(worldPos(tall.eyes[0]).y - worldPos(round.eyes[0]).y).toBeCloseTo(0.1);
-    const hood = parts(tall.headG).find((p) => p.geometry.type === 'SphereGeometry' && p.geometry !== G_SPH)!;
-    expect(worldPos(hood).y).toBeCloseTo(0.8 + 0.42);
-  });
-
-  it('puts a crown over the ghost hood and a cape over the ghost cape: hats and outfits hide nothing', () => {
-    const m = build({ char: 'nevoa', color: 'padrao', hat: 'coroa', outfit: 'capa' });
-    expect(parts(m.g).length).toBe(BASE_PARTS + 6 + 8 + 1);
-    expect(parts(m.g).every((p) => p.visible || p === m.mouthOpen)).toBe(true);
-  });
-
-  it('draws the shells around the back, the visor in front, bow-tie tips inwards and the icicle tip down', () => {
-    const bbox = (g: BufferGeometry) => {
-      g.computeBoundingBox();
-      return g.boundingBox!;
-    };
-    const capes = [
-      partOf(build({ char: 'nevoa', color: 'padrao', hat: 'nenhum', outfit: 'nenhum' }), 'CylinderGeometry'),
-      partOf(build({ char: 'bolinha', color: 'padrao', hat: 'nenhum', outfit: 'capa' }), 'CylinderGeometry'),
-    ];
-    for (const cape of capes) {
-      const b = bbox(cape.geometry);
-      expect(b.max.z).toBeLessThan(0);
-      expect(b.max.x + b.min.x).toBeCloseTo(0);
-      expect((cape.material as Material).side).toBe(DoubleSide);
-    }
-    expect((capes[0].material as Material).opacity).toBeCloseTo(0.88);
-    expect((capes[0].material as Material).transparent).toBe(true);
-
-    const cap = build({ char: 'bolinha', color: 'padrao', hat: 'bone', outfit: 'nenhum' });
-    const visor = partOf(cap, 'CylinderGeometry', cap.headG);
-    expect(bbox(visor.geometry).min.z).toBeGreaterThan(-1e-6);
-    expect(visor.scale.z).toBeCloseTo(1.4);
-
-    const tie = build({ char: 'bolinha', color: 'padrao', hat: 'nenhum', outfit: 'gravata' });
-    const wings = parts(tie.root).filter((p) => p.geometry.type === 'ConeGeometry');
-    expect(wings.length).toBe(2);
-    for (const w of wings) {
-      const tip = pointInModel(tie, w, 0, 0.06, 0);
-      const base = pointInModel(tie, w, 0, -0.06, 0);
-      expect(Math.abs(tip.x)).toBeLessThan(Math.abs(base.x));
-    }
-
-    const frost = build({ char: 'gelado', color: 'padrao', hat: 'nenhum', outfit: 'nenhum' });
-    const cones = parts(frost.headG).filter((p) => p.geometry.type === 'ConeGeometry');
-    const icicle = cones[cones.length - 1];
-    expect(pointInModel(frost, icicle, 0, 0.08, 0).y).toBeLessThan(
-      pointInModel(frost, icicle, 0, -0.08, 0).y,
-    );
-  });
-
-  it('recolours body, head, arms, hands and tail with the skin colour, the feet with its shade, the belly lighter', () => {
+  it('colours main, dark and belly materials from the skin and the own-colour parts by their vertices', () => {
     const m = build({ char: 'mimi', color: 'verde', hat: 'nenhum', outfit: 'nenhum' });
     expect(m.mat.color.getHex()).toBe(0x5fd36b);
     expect(m.dmat.color.getHex()).toBe(0x36a046);
-    const tail = parts(m.root).find((p) => p.position.z === -0.36)!;
-    const ears = parts(m.headG).filter((p) => p.geometry.type === 'ConeGeometry' && p.position.y === 0.74);
-    const armParts = [...m.armL.children, ...m.armR.children] as Mesh[];
-    for (const p of [m.body, m.head, tail, ...ears, ...armParts]) expect(p.material).toBe(m.mat);
-    expect(m.footL.material).toBe(m.dmat);
-    expect(m.footR.material).toBe(m.dmat);
-    const belly = parts(m.root).find((p) => p.position.z === 0.25)!;
+    expect(slotOf(m, 'mat')!.material).toBe(m.mat);
+    expect(slotOf(m, 'dmat')!.material).toBe(m.dmat);
     // 45 % of the way to white, as the hex reads: 5f d3 6b -> a7 e7 ae
-    expect((belly.material as MeshToonMaterial).color.getHex()).toBe(0xa7e7ae);
-    // the ear's inner pink is its own colour
-    const inner = parts(m.headG).find((p) => p.position.y === 0.72)!;
-    expect((inner.material as MeshToonMaterial).color.getHex()).toBe(0xffb3d1);
+    expect((slotOf(m, 'belly')!.material as MeshToonMaterial).color.getHex()).toBe(0xa7e7ae);
+    const acc = slotOf(m, 'acc')!;
+    const am = acc.material as MeshToonMaterial;
+    expect([am.vertexColors, am.color.getHex(), am.gradientMap]).toEqual([true, 0xffffff, toonGrad]);
+    const pink = new Color(0xffb3d1);
+    const c = acc.geometry.getAttribute('color');
+    expect([c.getX(0), c.getY(0), c.getZ(0)].map((x) => x.toFixed(5))).toEqual(
+      [pink.r, pink.g, pink.b].map((x) => x.toFixed(5)),
+    );
+    const cheek = slotOf(m, 'cheek')!.material as MeshBasicMaterial;
+    expect([cheek.color.getHex(), cheek.opacity, cheek.transparent]).toEqual([0xff8fa3, 0.85, true]);
+    const veil = slotOf(build({ char: 'nevoa' }), 'veil')!.material as MeshToonMaterial;
+    expect([veil.opacity, veil.transparent, veil.side]).toEqual([0.88, true, DoubleSide]);
   });
 
   it.each([['padrao'], ['nope'], ['__proto__'], ['constructor'], ['toString'], [42], [null], [{}]])(
@@ -252,47 +417,19 @@ describe('makeChar', () => {
     }
   });
 
-  it.each([['nobody'], ['__proto__'], ['constructor'], ['hasOwnProperty'], [7], [undefined]])(
-    'builds bolinha, keeping colour, hat and outfit, for hero %j',
-    (char) => {
-      const m = build({ char: char as string, color: 'roxo', hat: 'viking', outfit: 'mochila' });
-      const ref = build({ char: 'bolinha', color: 'roxo', hat: 'viking', outfit: 'mochila' });
-      expect(parts(m.g).length).toBe(parts(ref.g).length);
-      expect(m.mat.color.getHex()).toBe(0xa66bff);
-      // the curl: a partial ring of 1.4 pi on the head
-      const curl = parts(m.headG).find((p) => p.geometry.type === 'TorusGeometry' && p !== m.mouthSmile)!;
-      expect((curl.geometry as unknown as { parameters: { arc: number } }).parameters.arc).toBeCloseTo(
-        1.4 * Math.PI,
-      );
-    },
-  );
-
-  it.each([['nenhum'], ['missing'], ['__proto__'], ['constructor'], ['valueOf'], [3], [null]])(
-    'adds nothing for hat and outfit %j',
-    (key) => {
-      const m = build({ char: 'brotinho', color: 'padrao', hat: key as string, outfit: key as string });
-      expect(parts(m.g).length).toBe(BASE_PARTS + FEAT_PARTS.leaf);
-    },
-  );
-
-  it('survives a skin that is missing or not a record', () => {
-    for (const skin of [null, undefined, {}]) {
-      const m = build(skin as never);
-      expect(m.mat.color.getHex()).toBe(CHARS.bolinha.c);
-      expect(parts(m.g).length).toBe(BASE_PARTS + FEAT_PARTS.curl);
-    }
-  });
-
-  it('shares only the unit sphere and the outline material between two models of the same skin', () => {
-    const skin = { char: 'faisca', color: 'ninja', hat: 'coroa', outfit: 'cachecol' };
-    const a = build(skin);
-    const b = build(skin);
+  it('shares geometries between models of the same parts, whatever their colours, never a material', () => {
+    const a = build({ char: 'faisca', color: 'ninja', hat: 'coroa', outfit: 'cachecol' });
+    const b = build({ char: 'faisca', color: 'verde', hat: 'coroa', outfit: 'cachecol' });
+    const c = build({ char: 'faisca', color: 'ninja', hat: 'viking', outfit: 'cachecol' });
+    expect([...geosOf(a.g)]).toEqual([...geosOf(b.g)]);
     const shared = (x: Set<unknown>, y: Set<unknown>) => [...x].filter((v) => y.has(v));
-    expect(shared(geosOf(a.g), geosOf(b.g))).toEqual([G_SPH]);
     expect(shared(matsOf(a.g), matsOf(b.g))).toEqual([OUTLINE_M]);
+    // another hat changes only the accessories
+    expect(slotOf(c, 'acc')!.geometry).not.toBe(slotOf(a, 'acc')!.geometry);
+    expect(slotOf(c, 'mat')!.geometry).toBe(slotOf(a, 'mat')!.geometry);
     expect(a.mat).not.toBe(b.mat);
-    // toon parts use the shared three-band gradient
-    expect((a.mat as MeshToonMaterial).gradientMap).toBe(toonGrad);
+    // each its own skeleton, so each its own pose
+    expect(meshes(a.g)[0].skeleton).not.toBe(meshes(b.g)[0].skeleton);
   });
 
   it('draws blinkOff from the ordinary random source, in [0, 3)', () => {
@@ -307,38 +444,43 @@ describe('makeChar', () => {
   it.each([
     ['alto', true],
     ['baixo', false],
-  ] as const)('makes outlines visible on %s: %s, and lists them for the quality switch', (q, shown) => {
+  ] as const)('makes the outline visible on %s: %s, and lists it for the quality switch', (q, shown) => {
     save.quality = q;
     const before = outlineMeshes.length;
     const m = build({ char: 'gelado', color: 'padrao', hat: 'nenhum', outfit: 'nenhum' });
     const ol = outlines(m.g);
-    expect(ol.map((o) => o.visible)).toEqual([shown, shown]);
-    expect(outlineMeshes.length).toBe(before + 2);
-    for (const o of ol) expect(outlineMeshes.slice(-2)).toContain(o);
+    expect(ol.map((o) => o.visible)).toEqual([shown]);
+    expect(outlineMeshes.length).toBe(before + 1);
+    expect(outlineMeshes[outlineMeshes.length - 1]).toBe(ol[0]);
   });
 
-  it('hides and shows the outlines of a live model with the quality switch', () => {
+  it('hides and shows the outline of a live model with the quality switch', () => {
     const m = build({ char: 'pipoca', color: 'padrao', hat: 'nenhum', outfit: 'nenhum' });
     save.quality = 'baixo';
     applyQuality();
-    expect(outlines(m.g).map((o) => o.visible)).toEqual([false, false]);
+    expect(outlines(m.g).map((o) => o.visible)).toEqual([false]);
     save.quality = 'alto';
     applyQuality();
-    expect(outlines(m.g).map((o) => o.visible)).toEqual([true, true]);
+    expect(outlines(m.g).map((o) => o.visible)).toEqual([true]);
   });
 });
 
 describe('disposeObj', () => {
-  it('frees every own geometry and material, but not the shared sphere, outline material or gradient', () => {
-    const a = makeChar({ char: 'nevoa', color: 'lava', hat: 'flor', outfit: 'capa' });
-    const b = build({ char: 'nevoa', color: 'lava', hat: 'flor', outfit: 'capa' });
+  it('frees own materials and skeleton, and a shared geometry only with its last model', () => {
+    const base = shareCounts();
+    const skin = { char: 'nevoa', color: 'lava', hat: 'flor', outfit: 'capa' };
+    const a = makeChar(skin);
+    const b = makeChar({ ...skin, color: 'azul' });
     const freed = new Set<unknown>();
-    const watch = (x: BufferGeometry | Material | typeof toonGrad) =>
+    const watch = (x: { addEventListener(t: 'dispose', f: () => void): void }) =>
       x.addEventListener('dispose', () => freed.add(x));
     const geos = geosOf(a.g);
     const mats = matsOf(a.g);
+    const skelA = meshes(a.g)[0].skeleton;
+    const boneTex = skelA.computeBoneTexture().boneTexture!;
     geos.forEach(watch);
     mats.forEach(watch);
+    watch(boneTex);
     watch(toonGrad);
     const aOutlines = outlines(a.g);
     const bOutlines = outlines(b.g);
@@ -346,14 +488,21 @@ describe('disposeObj', () => {
 
     a.g.removeFromParent();
     disposeObj(a.g);
+    // freeing it twice lets go of nothing more
+    disposeObj(a.g);
 
-    for (const g of geos) expect(freed.has(g)).toBe(g !== G_SPH);
+    for (const g of geos) expect(freed.has(g)).toBe(false);
     for (const mt of mats) expect(freed.has(mt)).toBe(mt !== OUTLINE_M);
+    expect(freed.has(boneTex)).toBe(true);
     expect(freed.has(toonGrad)).toBe(false);
-    expect(outlineMeshes.length).toBe(before - 2);
+    expect(outlineMeshes.length).toBe(before - 1);
     for (const o of aOutlines) expect(outlineMeshes).not.toContain(o);
     for (const o of bOutlines) expect(outlineMeshes).toContain(o);
-    // the survivor still has a whole sphere to draw with
+
+    disposeObj(b.g);
+    for (const g of geos) expect(freed.has(g)).toBe(true);
+    expect(shareCounts()).toEqual(base);
+    // the unit sphere stays whole for everyone else
     expect(G_SPH.getAttribute('position').count).toBeGreaterThan(0);
   });
 
@@ -413,19 +562,24 @@ describe('setCharSkin', () => {
       true,
       false,
     ]);
+    expect(ice.geometry).toBe(G_ICE);
     ice.geometry.computeBoundingBox();
     const size = ice.geometry.boundingBox!.getSize(new Vector3()).toArray();
     size.forEach((v, i) => expect(v).toBeCloseTo([1.15, 1.7, 1.15][i]));
     expect(ice.position.y).toBeCloseTo(0.8);
   });
 
-  it('replaces the old model: out of the scene, freed, its outlines gone, the new colours in', () => {
+  it("replaces the old model: out of the scene, freed, its outline gone, the new colours in, the others' ice kept", () => {
     const c = holder();
+    const other = holder();
+    setCharSkin(other, { char: 'bolinha' });
     setCharSkin(c, { char: 'bolinha', color: 'azul', hat: 'cowboy', outfit: 'nenhum' });
     const old = c.m!;
     let freed = 0;
     old.mat.addEventListener('dispose', () => freed++);
-    old.ice!.geometry.addEventListener('dispose', () => freed++);
+    (old.ice!.material as Material).addEventListener('dispose', () => freed++);
+    let iceFreed = false;
+    G_ICE.addEventListener('dispose', () => (iceFreed = true));
     const oldOutlines = outlines(old.g);
     const count = outlineMeshes.length;
 
@@ -434,11 +588,14 @@ describe('setCharSkin', () => {
     expect(scene.children).toContain(c.m!.g);
     expect(scene.children).not.toContain(old.g);
     expect(freed).toBe(2);
+    expect(iceFreed).toBe(false);
     for (const o of oldOutlines) expect(outlineMeshes).not.toContain(o);
     expect(outlineMeshes.length).toBe(count);
     expect(c.char).toBe('ima');
     expect(c.m!.mat.color.getHex()).toBe(0xffcf3a);
     expect(c.m!.bubble).not.toBe(old.bubble);
+    // the other hero still has whole geometries to draw with
+    for (const x of meshes(other.m!.g)) expect(x.geometry.getAttribute('position').count).toBeGreaterThan(0);
   });
 
   it.each([
@@ -452,6 +609,10 @@ describe('setCharSkin', () => {
     setCharSkin(c, skin);
     expect(c.char).toBe('bolinha');
     expect(c.m!.mat.color.getHex()).toBe(CHARS.bolinha.c);
-    expect(parts(c.m!.root).length).toBe(BASE_PARTS + FEAT_PARTS.curl);
+    expect(
+      meshes(c.m!.g)
+        .map((x) => x.name)
+        .sort(),
+    ).toEqual(['belly', 'cheek', 'dmat', 'face', 'mat', 'outline']);
   });
 });

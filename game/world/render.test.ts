@@ -308,7 +308,12 @@ describe('materials', () => {
     expect(f.slice(rim)).not.toContain('#include');
     expect(f).toContain('vec3( 1.0, 0.97, 0.9 )');
     expect(s.uniforms.fzRimK).toBe(R.U.rim);
-    expect(s.vertexShader).toBe(ShaderLib.toon.vertexShader);
+    // a skinned joint's normals take the inverse transpose; a rigid mesh's vertex shader is the library's
+    const v = s.vertexShader;
+    const fix = v.indexOf('objectNormal = transpose( inverse( mat3( skinMatrix ) ) ) * fzN0;');
+    expect(fix).toBeGreaterThan(v.indexOf('#include <skinnormal_vertex>'));
+    expect(v.indexOf('vec3 fzN0 = objectNormal;')).toBeLessThan(v.indexOf('#include <skinnormal_vertex>'));
+    expect(v.replace(/\n\n#ifdef USE_SKINNING\n[^#]*#endif/g, '')).toBe(ShaderLib.toon.vertexShader);
   });
 
   it('every TM shares one variant; a plain toon material stays without the rim', () => {

@@ -6,6 +6,7 @@
 // which builds everything but the WebGL renderer.
 import {
   BackSide,
+  type BufferGeometry,
   CanvasTexture,
   DataTexture,
   Fog,
@@ -271,14 +272,41 @@ export function afterInclude(src: string, chunk: string, code: string): string {
   return src.replace(inc, `${inc}\n${code}`);
 }
 
+// A skinned joint may be squashed unevenly (the hurt squash, an ellipsoid's joint): its normals take the
+// inverse transpose, as a separate mesh's normal matrix would give them. Rigid meshes never define
+// USE_SKINNING, so this costs them nothing.
+const SKIN_N0 = `
+#ifdef USE_SKINNING
+  vec3 fzN0 = objectNormal;
+#endif`;
+const SKIN_N1 = `
+#ifdef USE_SKINNING
+  objectNormal = transpose( inverse( mat3( skinMatrix ) ) ) * fzN0;
+#endif`;
+
+function skinNormals(shader: WebGLProgramParametersWithUniforms): void {
+  shader.vertexShader = afterInclude(
+    afterInclude(shader.vertexShader, 'skinbase_vertex', SKIN_N0),
+    'skinnormal_vertex',
+    SKIN_N1,
+  );
+}
+
 function toonRim(shader: WebGLProgramParametersWithUniforms): void {
   shader.uniforms.fzRimK = U.rim;
+  skinNormals(shader);
   shader.fragmentShader =
     'uniform float fzRimK;\n' + afterInclude(shader.fragmentShader, 'dithering_fragment', RIM_GLSL);
 }
 
 function toonRimKey(): string {
   return TOON_RIM_KEY;
+}
+
+export const TOON_SKIN_KEY = 'fz-toon-skin';
+
+function toonSkinKey(): string {
+  return TOON_SKIN_KEY;
 }
 
 /** Three-band toon shading with the rim light; every one shares one compiled variant. */
@@ -289,14 +317,71 @@ export function TM(color: ColorRepresentation): MeshToonMaterial {
   return m;
 }
 
+/** Gives a toon material without the rim the normals of squashed joints; returns it. */
+export function skinToon(m: MeshToonMaterial): MeshToonMaterial {
+  m.onBeforeCompile = skinNormals;
+  m.customProgramCacheKey = toonSkinKey;
+  return m;
+}
+
+// ---- shared geometries
+//
+// A geometry that several models draw is counted: each mesh that draws it holds one share, and the last
+// share let go of frees it, so freeing one model spares what others still use.
+
+interface Share {
+  key: string;
+  geo: BufferGeometry;
+  refs: number;
+}
+
+const shares = new Map<string, Share>();
+const shareOf = new WeakMap<BufferGeometry, Share>();
+
+/** The geometry kept under `key`, made by `make` when no live model holds it; one more share of it. */
+export function shareGeo(key: string, make: () => BufferGeometry): BufferGeometry {
+  let s = shares.get(key);
+  if (!s) {
+    s = { key, geo: make(), refs: 0 };
+    shares.set(key, s);
+    shareOf.set(s.geo, s);
+  }
+  s.refs++;
+  return s.geo;
+}
+
+/** Lets go of one share of a shared geometry, freeing it with the last; false for a geometry not shared. */
+export function releaseGeo(geo: BufferGeometry): boolean {
+  const s = shareOf.get(geo);
+  if (!s) return false;
+  if (s.refs > 0 && --s.refs === 0) {
+    shares.delete(s.key);
+    shareOf.delete(geo);
+    geo.dispose();
+  }
+  return true;
+}
+
+/** Shared geometries alive now and the shares held of them (tests, the debug view). */
+export function shareCounts(): { geos: number; refs: number } {
+  let refs = 0;
+  for (const s of shares.values()) refs += s.refs;
+  return { geos: shares.size, refs };
+}
+
 // ---- outlines
 
 /** An inverted hull around `mesh`, shown only on high quality. */
 export function addOutline(mesh: Mesh, k = 1.07): Mesh {
   const o = new Mesh(mesh.geometry, OUTLINE_M);
   o.scale.setScalar(k);
-  o.visible = save.quality === 'alto';
   mesh.add(o);
+  return trackOutline(o);
+}
+
+/** Lists an outline mesh made elsewhere (the models' merged hulls) for the quality switch; shown on high. */
+export function trackOutline<M extends Mesh>(o: M): M {
+  o.visible = save.quality === 'alto';
   outlineMeshes.push(o);
   return o;
 }
