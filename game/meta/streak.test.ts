@@ -1,7 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshSave } from '../../tests/kit/match';
+import { CHILD_TZ, runInZone } from '../../tests/kit/zone';
 import { LS } from '../shell/storage';
 import { SAVE_KEY, save } from '../shell/save';
 import { todayStr } from '../shell/util';
@@ -13,8 +12,7 @@ vi.mock('../shell/sound', async (orig) => ({
   sfxPrize: vi.fn(),
 }));
 
-// The time zone is fixed for the whole process, so the clock-change cases run in a child test process per zone.
-const CHILD_TZ = process.env.ZQ_TZ_CHILD;
+// The clock-change cases run in a child test process per zone (tests/kit/zone.ts).
 const DAY = 24 * 3600 * 1000;
 
 /** Local noon of a date. */
@@ -181,16 +179,7 @@ describe.skipIf(CHILD_TZ)('clock changes', () => {
   it.each(['America/Sao_Paulo', 'Europe/Berlin'])(
     'the streak keeps its days across the clock changes of %s',
     (tz) => {
-      const root = fileURLToPath(new URL('../..', import.meta.url));
-      const bin = fileURLToPath(new URL('../../node_modules/vitest/vitest.mjs', import.meta.url));
-      const out = execFileSync(
-        process.execPath,
-        [bin, 'run', 'game/meta/streak.test.ts', '-t', 'clock change', '--reporter=json'],
-        { cwd: root, env: { ...process.env, TZ: tz, ZQ_TZ_CHILD: tz, NO_COLOR: '1' }, encoding: 'utf8' },
-      );
-      const res = JSON.parse(out.slice(out.indexOf('{')));
-      expect(res.numFailedTests).toBe(0);
-      expect(res.numPassedTests).toBe(3);
+      expect(runInZone('game/meta/streak.test.ts', 'clock change', tz)).toEqual({ passed: 3, failed: 0 });
     },
   );
 });
