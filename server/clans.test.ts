@@ -2,7 +2,8 @@
 // leadership and the deletion of an empty clan, and the weekly chest with its once-a-week claim.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { identify } from './accounts';
-import { CLAN_BADGES, CLAN_MAX } from './clans';
+import { CLAN_BADGES } from '../game/shell/tables';
+import { CLAN_MAX } from './clans';
 import { recordMatch } from './ranking';
 import { ERR } from './texts';
 import { expectErr, startRig, type Rig } from './testkit';

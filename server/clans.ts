@@ -23,29 +23,15 @@ import {
   setClanOwner,
   userName,
 } from './store';
+import { CLAN_BADGES, type Rarity } from '../game/shell/tables';
 import { ERR } from './texts';
 import { weekKey } from './weeks';
 
-/** The badges a clan can take, in the order the creation form shows them. */
-export const CLAN_BADGES: readonly string[] = [
-  '💣',
-  '🔥',
-  '⚡',
-  '👑',
-  '🐉',
-  '🌊',
-  '🍀',
-  '💎',
-  '🚀',
-  '🦊',
-  '🐼',
-  '⭐',
-];
 export const CLAN_MAX = 30;
 /** Clans in one search answer. */
 const LIST_ROWS = 30;
 /** The chest a full clan chest gives: the claim button promises an epic one. */
-const CHEST_RARITY = 'epico';
+const CHEST_RARITY: Rarity = 'epico';
 
 /** GET /api/clan/mine: the caller's clan with its members and this week's chest, or {clan: null}. */
 export function mine(s: Session): Answer {

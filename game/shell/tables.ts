@@ -333,6 +333,24 @@ export const QC: string[] = [
   'Me ajuda!',
 ];
 
+// ---- Clans
+
+/** The badges a clan can take, in the order the creation form shows them; the server accepts only these. */
+export const CLAN_BADGES: readonly string[] = [
+  '💣',
+  '🔥',
+  '⚡',
+  '👑',
+  '🐉',
+  '🌊',
+  '🍀',
+  '💎',
+  '🚀',
+  '🦊',
+  '🐼',
+  '⭐',
+];
+
 // ---- Chest rarities
 
 /** The rarities, lowest first. */
