@@ -1,13 +1,7 @@
-// The chest picture: a small vector chest per rarity (wood, iron, silver, amethyst, gold and crystal),
-// and the coin and gem pictures the chest, shop and hero windows write.
+// The chest picture: a small vector chest per rarity (wood, iron, silver, amethyst, gold and crystal).
 // Each picture names its gradients and glow filter with a number of its own, so any number of them can
 // stand on one page without one picture's fill pointing at another's.
 import type { Rarity } from '../shell/tables';
-
-// The coin and gem pictures for markup that code writes: the build renames the page's pictures, and this
-// form is the one it rewrites to the built address.
-export const COIN_PIC = new URL('../../www/img/coin.svg', import.meta.url).href;
-export const GEM_PIC = new URL('../../www/img/gem.svg', import.meta.url).href;
 
 interface ChestColours {
   bodyTop: string;

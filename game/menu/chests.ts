@@ -28,11 +28,12 @@ import {
   startChest,
   unlockingIdx,
 } from '../meta/chests';
-import { GEM_PIC, chestHTML } from './chestPic';
+import { chestHTML } from './chestPic';
+import { GEM_SVG } from '../shell/icons';
 import { langHooks } from './language';
 import { openChestReel, spinning } from './reel';
 
-const GEM = `<img class="pico" src="${GEM_PIC}" alt="" />`;
+const GEM = `<img class="pico" src="${GEM_SVG}" alt="" />`;
 
 /** The slot selected in the chest window; kept while the page lives. */
 export let chestSel = 0;

@@ -9,10 +9,10 @@ import { rebuildMenuHero } from '../world/menuScene';
 import { showCharPrev } from '../world/preview';
 import { buyChar, charUnlockText, isHero } from '../meta/heroes';
 import { langHooks } from './language';
-import { COIN_PIC, GEM_PIC } from './chestPic';
+import { COIN_SVG, GEM_SVG } from '../shell/icons';
 
-const COIN = `<img class="coinI" src="${COIN_PIC}" alt="" />`;
-const GEM = `<img class="coinI" src="${GEM_PIC}" alt="" />`;
+const COIN = `<img class="coinI" src="${COIN_SVG}" alt="" />`;
+const GEM = `<img class="coinI" src="${GEM_SVG}" alt="" />`;
 
 /** The hero selected in the heroes window and the shop's hero tab; kept while the page lives. */
 export let charSel: string = 'bolinha';

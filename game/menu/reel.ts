@@ -19,7 +19,7 @@ import { bombIconHTML } from '../match/hud';
 import { vib } from '../match/feedback';
 import { heroFace } from './heroes';
 import { langHooks } from './language';
-import { COIN_PIC } from './chestPic';
+import { COIN_SVG } from '../shell/icons';
 
 /** Pixels from one card to the next: a card 102 wide and a gap of 6. */
 export const CARD_W = 108;
@@ -91,7 +91,7 @@ export function itemCard(it: ChestItem, extra = ''): string {
   let icon: string;
   if (it.kind === 'bomb') icon = bombIconHTML(it.id);
   else if (it.kind === 'hero') icon = heroFace(it.id);
-  else icon = `<img class="icoin" src="${COIN_PIC}" alt="" />`;
+  else icon = `<img class="icoin" src="${COIN_SVG}" alt="" />`;
   return (
     `<div class="icard r-${it.r}${extra ? ' ' + extra : ''}" style="--rc:${RCOL[it.r]}">` +
     `<span class="iIco">${icon}</span><b>${itemName(it)}</b>` +

@@ -10,9 +10,9 @@ import { rebuildMenuHero } from '../world/menuScene';
 import { buyLook, equipLook, equippedLook, lookOf, ownsLook, shopList, type LookKind } from '../meta/shop';
 import { bindCharRowActions, charRowHTML, hex6 } from './heroes';
 import { langHooks } from './language';
-import { COIN_PIC } from './chestPic';
+import { COIN_SVG } from '../shell/icons';
 
-const COIN = `<img class="coinI" src="${COIN_PIC}" alt="" />`;
+const COIN = `<img class="coinI" src="${COIN_SVG}" alt="" />`;
 
 /** The picture of a hat or outfit by its key. */
 const LOOK_EMOJI: Readonly<Record<string, string>> = {
