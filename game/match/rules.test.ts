@@ -24,6 +24,7 @@ import {
   updateHill,
 } from './rules';
 import { bindRuleButton } from '../menu/modes';
+import { ensureMissions } from '../meta/missions';
 import { RULES } from '../shell/tables';
 import { resetZone, zone } from './zone';
 
@@ -172,6 +173,8 @@ describe('the rule button', () => {
     document.getElementById('sheet')!.addEventListener('click', sheet);
     save.rule = 'elim';
     bindRuleButton();
+    // as at boot: today's missions drawn (and stored) before the counting starts
+    ensureMissions();
     let writes = 0;
     window.__sync = () => void writes++;
     const btn = document.getElementById('btnRule')!;
