@@ -80,8 +80,9 @@ describe('a duel against one bot', () => {
     await shot(page, 'match-end-desktop');
 
     const rec = await storedRecord(page);
+    // 300 to start, 170 for the match, and 100 each for two achievements: the first win, won unhurt
     expect([rec.coins, rec.wins, rec.matches, rec.kills, rec.trophies, rec.xp, rec.pass.pts]).toEqual([
-      470, 1, 1, 5, 30, 60, 150,
+      670, 1, 1, 5, 30, 60, 150,
     ]);
     expect(rec.cslots.filter(Boolean)).toHaveLength(1);
     expect(await game(page, (g) => g.chestSlots().filter(Boolean).length)).toBe(1);
