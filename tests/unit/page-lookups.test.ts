@@ -58,10 +58,4 @@ describe('the identifiers the code looks up', () => {
       .map(([id, files]) => `${id} (${[...new Set(files)].join(', ')})`);
     expect(missing).toEqual([]);
   });
-
-  it('each stand in the page once', () => {
-    const count = new Map<string, number>();
-    for (const m of HTML.matchAll(/\bid="([^"]+)"/g)) count.set(m[1], (count.get(m[1]) ?? 0) + 1);
-    expect([...count].filter(([, n]) => n > 1).map(([id, n]) => `${id}×${n}`)).toEqual([]);
-  });
 });

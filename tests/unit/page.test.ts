@@ -73,8 +73,9 @@ const texts = (root: ParentNode): string[] => {
 describe('identifiers', () => {
   const body = bodyOf();
 
-  it('lists no identifier twice', () => {
-    expect(new Set(PAGE_IDS).size).toBe(PAGE_IDS.length);
+  it('gives no two elements one identifier', () => {
+    const ids = [...body.querySelectorAll('[id]')].map((e) => e.id);
+    expect(ids.filter((id, i) => ids.indexOf(id) !== i)).toEqual([]);
   });
 
   it('holds every listed identifier exactly once', () => {
