@@ -9,6 +9,9 @@ import { decideBootTut, bootTut, pendingBoot, dailyAvail, setDailyAvail, finishB
 import { startPortal, qlRouted } from './online/portal';
 import { acctBoot, setupAccount } from './online/account';
 import { setupOnline } from './online/mp';
+import { setupChat } from './online/chat';
+import { setupRanking } from './online/ranking';
+import { setupClan } from './online/clan';
 import { initRender, initQualityDefault, bindResize, resize } from './world/render';
 import { bindQualityButton, applyQualityUI, bindTutorialButtons } from './menu/settings';
 import { buildMenu, initMenuScene } from './world/menuScene';
@@ -93,6 +96,9 @@ async function main(): Promise<void> {
   setupEvents();
   setupAccount();
   setupOnline();
+  setupChat();
+  setupRanking();
+  setupClan();
   setupLang();
   setupAchievements();
   setupChests();
