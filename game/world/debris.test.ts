@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { Body, SAPBroadphase, Vec3 } from 'cannon-es';
 import { Group, Matrix4, Mesh, Vector3, type Object3D } from 'three';
 import { fakeCanvasFactory } from '../../tests/kit/canvas';
-import { setRand } from '../shell/util';
+import { mulberry32, setRand } from '../shell/util';
 import { initRender, scene, setCanvasFactory } from './render';
 import { buildWorld } from './island';
 import { BR, houses, onBridge, refreshTile, sinkAt, tileAt, tileList, waterTiles, type Tile } from './world';
@@ -13,6 +13,9 @@ import {
   G_GROUND,
   MASK_ALL,
   MASK_SINK,
+  JOIN_PER_STEP,
+  SOLO_MIN,
+  SOLO_SPREAD,
   STEP,
   TREE_MAX,
   addBigDebris,
@@ -257,6 +260,85 @@ describe('debris cube pool', () => {
   });
 });
 
+describe("a big blast's first steps", () => {
+  it('lets a fixed number of cubes join per step; the rest join later where their flight has taken them', () => {
+    const n = JOIN_PER_STEP + 20;
+    const first = debCursor;
+    for (let i = 0; i < n; i++) spawnDebris(i * 0.9 - 30, 8, 40, 0xffffff, 2, 5, -1);
+    const slots = Array.from({ length: n }, (_, i) => debris[(first + i) % DEB_MAX]);
+    expect(slots.filter((d) => world.bodies.includes(d.body)).length).toBe(JOIN_PER_STEP);
+    const late = slots.slice(JOIN_PER_STEP);
+    for (const d of late) {
+      expect([d.alive, d.wait]).toEqual([true, true]);
+      expect(drawn(debris.indexOf(d)).s).toBe(0);
+      expect(world.bodies).not.toContain(d.body);
+    }
+    const x0 = late[0].body.position.x;
+    // one step: a step's room joins after it, at the point of its missed flight
+    updateDebris(STEP);
+    for (const d of late) expect([d.wait, world.bodies.includes(d.body)]).toEqual([false, true]);
+    const t = STEP;
+    const b = late[0].body;
+    expect(b.position.x).toBeCloseTo(x0 + 2 * t, 6);
+    expect(b.position.y).toBeCloseTo(8 + 5 * t - 11 * t * t, 6);
+    expect(b.velocity.y).toBeCloseTo(5 - 22 * t, 6);
+    // parked while they waited, drawn once they are in
+    expect(drawn((first + JOIN_PER_STEP) % DEB_MAX).s).toBeGreaterThan(0);
+    expect(debrisCounts().bodies).toBe(n + 1);
+  });
+
+  it('ends waiting cubes with the rest on a clear', () => {
+    for (let i = 0; i < JOIN_PER_STEP + 5; i++) spawnDebris(i, 8, 40, 0xffffff, 0, 0, 0);
+    clearDebris();
+    updateDebris(STEP);
+    expect(debrisCounts()).toEqual({ debris: 0, big: 0, bodies: 1 });
+    expect(debris.every((d) => !d.wait)).toBe(true);
+  });
+
+  it('keeps a fresh cube out of other debris for a time of its own, then lets it meet them', () => {
+    const { x, z } = flatSpot();
+    const d = debris[still(x, 3, z)];
+    expect(d.solo).toBeCloseTo(SOLO_MIN + 0.5 * SOLO_SPREAD);
+    // over land it meets the ground, not other debris
+    expect(d.body.collisionFilterMask).toBe(G_GROUND);
+    run(d.solo + STEP);
+    expect(d.body.collisionFilterMask).toBe(MASK_ALL);
+  });
+
+  it("throws a blast's worth of overlapping cubes apart without a pile of contacts, and they all come to rest", () => {
+    const { x, z } = flatSpot();
+    // as a blast breaks a wall: thirty blocks in a row, six pieces each around the block's centre, all
+    // thrown away from the blast with a little scatter
+    const r = mulberry32(3);
+    for (let b = 0; b < 30; b++)
+      for (let k = 0; k < 6; k++) {
+        const bx = x - 3 + (b % 6);
+        const by = 0.5 + Math.floor(b / 6);
+        spawnDebris(
+          bx + (r() - 0.5) * 0.6,
+          by + (r() - 0.5) * 0.6,
+          z + (r() - 0.5) * 0.6,
+          0xffffff,
+          (bx - x) * 2 + (r() - 0.5) * 3,
+          6 + r() * 4,
+          5 + (r() - 0.5) * 3,
+        );
+      }
+    let most = 0;
+    run(0.5, () => (most = Math.max(most, world.contacts.length)));
+    // all of them meeting from the first step gave some 1900
+    expect(most).toBeLessThan(400);
+    run(3);
+    const live = debris.filter((d) => d.alive && !sinkAt(d.body.position.x, d.body.position.z));
+    expect(live.length).toBeGreaterThan(140);
+    // on the land or on each other, most of them asleep after 3.5 s (some 90 % when they all met from
+    // the first step, some 75 % now: the pieces that once shoved each other apart land closer together)
+    const asleep = live.filter((d) => d.body.sleepState === Body.SLEEPING).length;
+    expect(asleep / live.length).toBeGreaterThan(0.6);
+    expect(live.every((d) => d.body.position.y > 0 && d.body.position.y < 1.5)).toBe(true);
+  });
+});
+
 describe('debris on the island', () => {
   it('rests on undug land and on the bridge', () => {
     const { x, z } = flatSpot();
@@ -356,8 +438,10 @@ describe('debris on the island', () => {
     dig(x, z);
     const d = debris[still(x, 3, z, 8, 0, 0)];
     d.life = 100;
-    expect(d.body.collisionFilterMask).toBe(MASK_SINK);
-    run(2.5);
+    // fresh: through other debris and, over the crater, through the ground
+    expect(d.body.collisionFilterMask).toBe(0);
+    run(SOLO_MIN + SOLO_SPREAD);
+    run(2.5 - SOLO_MIN - SOLO_SPREAD);
     expect(sinkAt(d.body.position.x, d.body.position.z)).toBe(false);
     expect(d.body.collisionFilterMask).toBe(MASK_ALL);
     expect(d.body.position.y).toBeGreaterThan(d.s * 0.9);
