@@ -140,10 +140,19 @@ describe('one’s clan', () => {
     ]);
   });
 
-  it('a failed request replaces the body with its message', async () => {
-    routes['/api/clan/mine'] = () => 'fail';
+  it.each<[string, Reply, string]>([
+    ['no network', 'fail', 'No connection to the server'],
+    [
+      'a refusal',
+      answer(401, { err: 'Sessão expirada. Entre de novo.' }),
+      'Session expired. Please log in again.',
+    ],
+    ['a text with markup', answer(500, { err: EVIL }), EVIL],
+  ])('a failed request (%s) replaces the body with its message, as text', async (_what, r, note) => {
+    routes['/api/clan/mine'] = () => r;
     await open();
-    expect(text(body())).toBe('No connection to the server');
+    expect(text(body())).toBe(note);
+    expect(body().querySelectorAll('img')).toHaveLength(0);
   });
 
   it('shows the server’s names as text', async () => {
