@@ -1,7 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
-
 // The stack of layers: a file imports from its own folder or the folders below it (tests may reach up).
 const LAYERS = ['shell', 'world', 'meta', 'match', 'menu', 'online'];
 const ABOVE = {
@@ -33,7 +32,7 @@ const layerRules = LAYERS.map((layer) => ({
 }));
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'www/public/**'] },
+  { ignores: ['dist/**', 'dist-portal/**', 'node_modules/**', 'test-results/**', 'www/public/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

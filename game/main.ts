@@ -6,7 +6,11 @@ import { initServer } from './shell/api';
 import { save, loadSave, persist_now } from './shell/save';
 import { readBuildMark, QLBUILD, QL, setQL, hasText } from './shell/flags';
 import { decideBootTut, bootTut, pendingBoot, dailyAvail, setDailyAvail, finishBootPrompts } from './boot';
-import { startPortal, qlRouted } from './online/portal';
+import { startPortal, qlRouted, setQlRouted } from './online/portal';
+import { applyQlDisplayName } from './online/portalName';
+import { setupPortalControls, publishQlDebug } from './online/portalRoom';
+import { installPortalHooks } from './online/portalHooks';
+import { qlBoot } from './online/portalBoot';
 import { acctBoot, setupAccount } from './online/account';
 import { setupOnline } from './online/mp';
 import { setupChat } from './online/chat';
@@ -61,6 +65,7 @@ async function main(): Promise<void> {
   initLang();
   initTouch();
   loadSave();
+  applyQlDisplayName();
   persist_now();
 
   // the sections, in their fixed order, each making its state and installing its listeners
@@ -105,6 +110,11 @@ async function main(): Promise<void> {
   setupShop();
   setupHeroes();
   setupProfile();
+  setupPortalControls();
+
+  // with a started portal SDK: the wrapped operations, then the console's look into the portal state
+  installPortalHooks();
+  publishQlDebug();
 
   boot();
   window.__game = buildGameHook();
@@ -139,6 +149,7 @@ function boot(): void {
   setInterval(tickChests, 1000);
   refreshEvent();
 
+  setQlRouted(qlBoot());
   decideBootTut(save.tut !== 0);
   if (QLBUILD) acctBoot();
   if (bootTut) {

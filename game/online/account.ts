@@ -25,6 +25,8 @@ import { api, apiSession, type ApiAnswer } from '../shell/api';
 import { langHooks } from '../menu/language';
 import { refreshMenu } from '../menu/screens';
 import { bindAuth, closeAuth, openAuth, type AuthForm } from './auth';
+import { refreshPortalUser } from './portal';
+import { applyQlDisplayName } from './portalName';
 
 export const TOKEN_KEY = 'zq_token';
 export const USER_KEY = 'zq_user';
@@ -288,14 +290,26 @@ function submit(f: AuthForm): Promise<void> {
 
 // ---- the account step
 
+/** The portal build's account step: the portal user again (at most 3 s), its name, the menu and the box. */
+function portalAccountStep(): void {
+  const done = (): void => {
+    applyQlDisplayName();
+    persist();
+    refreshMenu();
+    refreshAcct();
+  };
+  const wait = refreshPortalUser();
+  if (wait) void wait.then(done);
+  else done();
+}
+
 /**
  * The boot's account step. With a token: the account's information, and its name as the display name.
  * Without one: the sign-in offer, unless the player chose to be a guest or the address asks for none.
  */
 export function acctBoot(): void {
   if (QLBUILD) {
-    // the portal's own identity: its start-up fills the display name
-    refreshAcct();
+    portalAccountStep();
     return;
   }
   if (!ACCT.token) {

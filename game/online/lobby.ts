@@ -124,6 +124,13 @@ export async function shareLobbyCode(): Promise<void> {
   }
 }
 
+/** What the lobby's invite button does; the portal build puts the portal's link in its place. */
+let shareAction: () => Promise<void> = shareLobbyCode;
+
+export function setLobbyShare(fn: () => Promise<void>): void {
+  shareAction = fn;
+}
+
 function leaveLobby(): void {
   netSend({ t: 'leave' });
   NET.lobby = null;
@@ -138,5 +145,5 @@ export function setupLobby(): void {
   $('#btnRoomJoin')?.addEventListener('click', joinRoom);
   $('#btnLobbyGo')?.addEventListener('click', () => netSend({ t: 'go' }));
   $('#btnLobbyLeave')?.addEventListener('click', leaveLobby);
-  $('#btnLobbyShare')?.addEventListener('click', () => void shareLobbyCode());
+  $('#btnLobbyShare')?.addEventListener('click', () => void shareAction());
 }

@@ -1,4 +1,8 @@
 // The portal SDK as the game sees it. Every member may be missing or may throw: callers guard each call.
+// Where the portal leaves it open whether a member is a value or a function giving it, both are typed.
+
+/** A member that may be a value, or a function that gives the value. */
+export type ValueOrFn<T> = T | (() => T);
 
 export interface PortalUser {
   username?: string;
@@ -30,13 +34,13 @@ export interface PortalData {
 export interface PortalGame {
   loadingStart?(): void;
   loadingStop?(): void;
-  settings?: PortalSettings;
+  settings?: ValueOrFn<PortalSettings | null | undefined>;
   addSettingsChangeListener?(fn: (settings?: PortalSettings | null) => void): void;
   addJoinRoomListener?(fn: (payload?: { roomId?: unknown } | null) => void): void;
   getInviteParam?(name: 'roomId'): unknown;
-  inviteParams?: { roomId?: unknown } | null;
-  isInstantMultiplayer?: boolean;
-  isInstantJoin?: boolean;
+  inviteParams?: ValueOrFn<{ roomId?: unknown } | null | undefined>;
+  isInstantMultiplayer?: ValueOrFn<boolean>;
+  isInstantJoin?: ValueOrFn<boolean>;
   gameplayStart?(): void;
   gameplayStop?(): void;
   inviteLink?(params: PortalRoomParams): Promise<unknown>;
@@ -52,9 +56,9 @@ export interface PortalUserModule {
 }
 
 export interface PortalSdk {
-  init?(): Promise<unknown>;
+  init?(): unknown;
   /** "disabled" means the data store is not to be used. */
-  environment?: string;
+  environment?: ValueOrFn<string>;
   game?: PortalGame;
   user?: PortalUserModule;
   data?: PortalData;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initStorage, LS, storageKind, type StorageEnv } from './storage';
 import { fakeStorage, fakeWindowName, type FakeStorage } from '../../tests/kit/storage';
-import { fakePortalSdk } from '../../tests/kit/portal-sdk';
+import { standIn, type FaultHow, type StandInSetup } from '../../tests/kit/portal-sdk';
 import type { PortalSdk } from './portal';
 
 const SAVE = 'fizzaroo_save_v2';
@@ -205,89 +205,112 @@ describe('per-tab slot and the session token', () => {
 describe('portal back end', () => {
   it.each([
     ['a data store', {}, 'portal'],
-    ['a disabled environment', { disabled: true }, 'local'],
-    ['no data module', { noData: true }, 'local'],
-  ])('an SDK with %s picks the %s back end', (_n, opts, kind) => {
-    expect(tab({ sdk: fakePortalSdk(opts).sdk }).load()).toBe(kind);
+    ['a disabled environment', { environment: 'disabled' }, 'local'],
+    ['a disabled environment given by a function', { environment: 'disabled', forms: 'function' }, 'local'],
+    ['no data module', { faults: { data: 'absent' } }, 'local'],
+  ] as [string, StandInSetup, string][])('an SDK with %s picks the %s back end', (_n, setup, kind) => {
+    expect(tab({ sdk: standIn(setup).sdk }).load()).toBe(kind);
   });
 
   it('copies local save and language into the portal store once, never the session keys', () => {
     const local = fakeStorage({}, { [SAVE]: 'local-save', zq_lang: 'en', zq_token: 'tok', zq_user: 'ana' });
-    const p = fakePortalSdk();
+    const p = standIn();
     tab({ local, sdk: p.sdk }).load();
-    expect([...p.store.keys()].sort()).toEqual([SAVE, 'zq_lang']);
-    expect(p.store.get(SAVE)).toBe('local-save');
-    p.calls.length = 0;
+    expect(p.ctl.store()).toEqual({ [SAVE]: 'local-save', zq_lang: 'en' });
+    p.ctl.clearCalls();
     tab({ local, sdk: p.sdk }).load();
-    expect(p.calls.filter((c) => c.startsWith('set:'))).toEqual([]);
+    expect(p.ctl.calls('data.setItem')).toEqual([]);
   });
+
+  it.each(['throw', 'reject', 'hang', 'absent'] as const)(
+    'a copy that does not take (writes %s) leaves the local record readable instead of missing',
+    async (how) => {
+      const local = fakeStorage({}, { [SAVE]: 'local-save', zq_lang: 'en' });
+      const p = standIn({ faults: { 'data.setItem': how } });
+      tab({ local, sdk: p.sdk }).load();
+      expect(p.ctl.store()).toEqual({});
+      // the save load would otherwise start from the defaults and write them over the local record
+      expect(LS.getItem(SAVE)).toBe('local-save');
+      LS.setItem(SAVE, 'played-on');
+      expect(LS.getItem(SAVE)).toBe('played-on');
+      expect(local.data.get(SAVE)).toBe('played-on');
+      await new Promise((r) => setTimeout(r, 0));
+    },
+  );
 
   it('leaves a portal save record alone even when the local one is newer', () => {
     const local = fakeStorage({}, { [SAVE]: 'newer-local' });
-    const p = fakePortalSdk({}, { [SAVE]: 'portal' });
+    const p = standIn({ store: { [SAVE]: 'portal' } });
     tab({ local, sdk: p.sdk }).load();
-    expect(p.store.get(SAVE)).toBe('portal');
+    expect(p.ctl.store()[SAVE]).toBe('portal');
     expect(LS.getItem(SAVE)).toBe('portal');
   });
 
   it('a failing read during the copy ends it there', () => {
     const local = fakeStorage({}, { [SAVE]: 's', fizzaroo_save_v1: 'o', zq_lang: 'en' });
-    const p = fakePortalSdk({ get: 'throw', onlyKeys: ['fizzaroo_save_v1'] });
+    const p = standIn();
+    p.ctl.fault('data.getItem', 'throw', ['fizzaroo_save_v1']);
     tab({ local, sdk: p.sdk }).load();
-    expect([...p.store.keys()]).toEqual([SAVE]);
+    expect(Object.keys(p.ctl.store())).toEqual([SAVE]);
   });
 
   it.each([
-    ['a number', 'number', '42'],
-    ['a boolean', 'boolean', 'true'],
-    ['an object', 'object', 'local'],
-    ['a promise', 'promise', 'local'],
+    ['a number', { answer: 42 }, '42'],
+    ['a boolean', { answer: true }, 'true'],
+    ['an object', { answer: { value: 'x' } }, 'local'],
+    ['a fulfilled promise', { answer: Promise.resolve('x') }, 'local'],
+    ['a rejected promise', 'reject', 'local'],
+    ['a promise that never settles', 'hang', 'local'],
     ['an error', 'throw', 'local'],
-    ['nothing', 'none', null],
-  ] as const)('a portal read giving %s reads as %s', (_n, mode, want) => {
+    ['nothing', { answer: undefined }, null],
+  ] as [string, FaultHow, string | null][])('a portal read giving %s reads as %s', async (_n, how, want) => {
     const local = fakeStorage({}, { k: 'local' });
-    const p = fakePortalSdk();
+    const p = standIn();
     tab({ local, sdk: p.sdk }).load();
-    p.opts.get = mode;
+    p.ctl.fault('data.getItem', how);
     expect(LS.getItem('k')).toBe(want);
+    // a rejected answer is caught, not left to surface
+    await new Promise((r) => setTimeout(r, 0));
   });
 
   it('a failed portal write warns, still writes the local copy, reads null, and is copied at the next start', () => {
     const local = fakeStorage();
-    const p = fakePortalSdk({ set: 'throw' });
+    const p = standIn({ faults: { 'data.setItem': 'throw' } });
     tab({ local, sdk: p.sdk }).load();
     LS.setItem(SAVE, 'v');
     expect(warn).toHaveBeenCalled();
     expect(local.data.get(SAVE)).toBe('v');
     expect(LS.getItem(SAVE)).toBeNull();
-    p.opts.set = 'ok';
+    p.ctl.clearFaults();
     tab({ local, sdk: p.sdk }).load();
-    expect(p.store.get(SAVE)).toBe('v');
+    expect(p.ctl.store()[SAVE]).toBe('v');
     expect(LS.getItem(SAVE)).toBe('v');
   });
 
   it('a rejected portal write is caught and warned about', async () => {
-    const p = fakePortalSdk({ set: 'reject' });
+    const p = standIn({ faults: { 'data.setItem': 'reject' } });
     tab({ sdk: p.sdk }).load();
     LS.setItem(SAVE, 'v');
     await new Promise((r) => setTimeout(r, 0));
     expect(warn).toHaveBeenCalledWith('portal store write failed', expect.any(Error));
   });
 
-  it('keeps the session token out of the portal store and removes from both', () => {
+  it('keeps the session token and user out of the portal store and removes from both', () => {
     const local = fakeStorage();
-    const p = fakePortalSdk({}, { zq_token: 'stale' });
+    const p = standIn({ store: { zq_token: 'stale' } });
     tab({ local, sdk: p.sdk }).load();
     LS.setItem('zq_token', 'tok');
-    expect(p.store.get('zq_token')).toBe('stale');
-    expect(LS.getItem('zq_token')).toBe('tok');
+    LS.setItem('zq_user', 'ana');
+    expect(p.ctl.store()).toEqual({ zq_token: 'stale' });
+    expect([LS.getItem('zq_token'), LS.getItem('zq_user')]).toEqual(['tok', 'ana']);
     LS.removeItem('zq_token');
-    expect(p.store.has('zq_token')).toBe(false);
+    expect(p.ctl.store()).toEqual({});
     expect(local.data.has('zq_token')).toBe(false);
   });
 
   it('with page storage blocked the local copy is the memory store and survives a reload', () => {
-    const t = tab({ local: fakeStorage({ blocked: true }), sdk: fakePortalSdk({ get: 'throw' }).sdk });
+    const sdk = standIn({ faults: { 'data.getItem': 'throw' } }).sdk;
+    const t = tab({ local: fakeStorage({ blocked: true }), sdk });
     t.load();
     LS.setItem('zq_lang', 'en');
     t.load();
@@ -301,7 +324,9 @@ describe('never throws', () => {
       throw new Error('no');
     },
   };
-  const dataThrows = fakePortalSdk({ get: 'throw', set: 'throw', remove: 'throw' }).sdk;
+  const dataThrows = standIn({
+    faults: { 'data.getItem': 'throw', 'data.setItem': 'throw', 'data.removeItem': 'throw' },
+  }).sdk;
   it.each([
     [
       'everything blocked',

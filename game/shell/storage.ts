@@ -218,12 +218,21 @@ function portalBackend(data: PortalData, page: Storage | null): Backend {
     throw new TypeError('portal store gave a ' + typeof v);
   };
 
+  /**
+   * Keys the one-time copy could not put into the portal store. Their missing portal value must not hide the
+   * local one: the save load would fall back to the defaults and its write-back overwrite the local record.
+   */
+  const notCopied = new Set<string>();
   // one-time copy of local values the portal store lacks; any error ends it there
   try {
     for (const key of COPY_KEYS) {
       if (portalGet(key) !== null) continue;
       const v = localGet(key);
-      if (v !== null) quiet(data.setItem(key, v), 'portal store write failed');
+      if (v === null) continue;
+      notCopied.add(key);
+      quiet(data.setItem(key, v), 'portal store write failed');
+      // a write that took shows at once in a store that answers at once
+      if (portalGet(key) !== null) notCopied.delete(key);
     }
   } catch {}
 
@@ -231,7 +240,8 @@ function portalBackend(data: PortalData, page: Storage | null): Backend {
     get(key) {
       if (SESSION_KEYS.has(key)) return localGet(key);
       try {
-        return portalGet(key);
+        const v = portalGet(key);
+        return v === null && notCopied.has(key) ? localGet(key) : v;
       } catch {
         return localGet(key);
       }
@@ -257,7 +267,12 @@ function portalBackend(data: PortalData, page: Storage | null): Backend {
 
 function portalData(sdk: PortalSdk | null | undefined): PortalData | null {
   try {
-    if (!sdk || !sdk.data || sdk.environment === 'disabled') return null;
+    if (!sdk) return null;
+    // the environment comes as a text or as a function that gives it
+    const e: unknown = sdk.environment;
+    const env = typeof e === 'function' ? (e as () => unknown).call(sdk) : e;
+    quiet(env);
+    if (!sdk.data || env === 'disabled') return null;
     return sdk.data;
   } catch {
     return null;

@@ -1,83 +1,71 @@
-// A stand-in portal SDK with a data store whose calls a test can make fail or misbehave.
-import type { PortalSdk } from '../../game/shell/portal';
+// The portal SDK stand-in (www/dev/quellora-sdk.js) for Node and page tests: the very script the dev server
+// and the browser tests' host page load, run on a global of the test's choosing, with its control typed.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { PortalSdk, PortalSettings, PortalUser } from '../../game/shell/portal';
+
+export const STAND_IN_PATH = join(dirname(fileURLToPath(import.meta.url)), '../../www/dev/quellora-sdk.js');
+const SRC = readFileSync(STAND_IN_PATH, 'utf8');
+
+/** How a member misbehaves; `{ answer }` gives that value instead of its own. */
+export type FaultHow = 'absent' | 'throw' | 'reject' | 'hang' | { answer: unknown };
+export const FAULT_WAYS = ['absent', 'throw', 'reject', 'hang'] as const;
+
+/** The set-up record the stand-in reads once when it loads. */
+export interface StandInSetup {
+  user?: PortalUser | null;
+  settings?: PortalSettings;
+  /** The invitation's room code; by default the page address's `roomId`. */
+  invite?: unknown;
+  inviteParams?: { roomId?: unknown } | null;
+  instantMultiplayer?: boolean;
+  instantJoin?: boolean;
+  environment?: string;
+  store?: Record<string, string>;
+  forms?: 'value' | 'function';
+  faults?: Record<string, FaultHow>;
+}
+
+export interface StandInCall {
+  name: string;
+  args: unknown[];
+  /** A read of a value member rather than a call. */
+  read: boolean;
+}
+
+export interface StandInControl {
+  sdk: PortalSdk;
+  setUser(u: PortalUser | null): number;
+  setSettings(s: PortalSettings): number;
+  setInvite(code: unknown): void;
+  setInviteParams(p: { roomId?: unknown } | null): void;
+  setInstant(flags: { multiplayer?: boolean; join?: boolean }): void;
+  setForms(f: 'value' | 'function'): void;
+  joinRoom(payload: unknown): number;
+  calls(name?: string): StandInCall[];
+  clearCalls(): void;
+  fault(path: string, how: FaultHow, keys?: string[]): void;
+  clearFault(path: string): void;
+  clearFaults(): void;
+  store(): Record<string, string>;
+  setStored(key: string, value: string | null): void;
+  portal(): { room: unknown; inviteButton: unknown };
+  listeners(): { settings: number; join: number; auth: number };
+}
+
+export interface StandIn {
+  sdk: PortalSdk;
+  ctl: StandInControl;
+}
 
 /**
- * How a data-store read answers: `ok` the stored value, `throw` raises, `none` gives nothing, or a
- * non-text value whatever is stored.
+ * Runs the stand-in on `root` (a fresh record by default; the page's window in page tests, where the game
+ * then finds `Quellora` as it would on the portal) and gives its SDK and control.
  */
-export type ReadMode = 'ok' | 'throw' | 'none' | 'number' | 'boolean' | 'object' | 'promise';
-/** How a write or removal answers: `ok` takes effect, `throw` raises, `none` does nothing, `reject` a rejected promise. */
-export type WriteMode = 'ok' | 'throw' | 'none' | 'reject';
-
-export interface FakePortalOpts {
-  get?: ReadMode;
-  set?: WriteMode;
-  remove?: WriteMode;
-  /** The SDK reports its environment as "disabled". */
-  disabled?: boolean;
-  /** The SDK has no data module. */
-  noData?: boolean;
-  /** Only these keys misbehave; the others answer `ok`. */
-  onlyKeys?: string[];
-}
-
-export interface FakePortal {
-  sdk: PortalSdk;
-  /** The portal's stored values, as given to setItem. */
-  store: Map<string, unknown>;
-  /** The switches, changeable between calls. */
-  opts: FakePortalOpts;
-  /** Every data-store call made, as "get:key", "set:key" or "remove:key". */
-  calls: string[];
-}
-
-const ODD_VALUES: Record<string, () => unknown> = {
-  number: () => 42,
-  boolean: () => true,
-  object: () => ({ value: 'x' }),
-  promise: () => Promise.resolve('x'),
-};
-
-export function fakePortalSdk(opts: FakePortalOpts = {}, initial: Record<string, unknown> = {}): FakePortal {
-  const store = new Map<string, unknown>(Object.entries(initial));
-  const calls: string[] = [];
-  const f: FakePortal = { sdk: {}, store, opts, calls };
-  const modeFor = <M extends string>(key: string, m: M | undefined): M | 'ok' =>
-    !m || (f.opts.onlyKeys && !f.opts.onlyKeys.includes(key)) ? 'ok' : m;
-  const write = (key: string, m: WriteMode | 'ok', act: () => void): unknown => {
-    if (m === 'throw') throw new Error('portal store failed');
-    if (m === 'reject') return Promise.reject(new Error('portal store failed'));
-    if (m === 'ok') act();
-    return undefined;
-  };
-  const data = {
-    getItem(key: string): unknown {
-      calls.push('get:' + key);
-      const m = modeFor(key, f.opts.get);
-      if (m === 'throw') throw new Error('portal store failed');
-      if (m === 'none') return undefined;
-      if (m === 'ok') return store.has(key) ? store.get(key) : null;
-      return ODD_VALUES[m]();
-    },
-    setItem(key: string, value: string): unknown {
-      calls.push('set:' + key);
-      return write(key, modeFor(key, f.opts.set), () => store.set(key, value));
-    },
-    removeItem(key: string): unknown {
-      calls.push('remove:' + key);
-      return write(key, modeFor(key, f.opts.remove), () => store.delete(key));
-    },
-  };
-  f.sdk = {
-    init: () => Promise.resolve(),
-    get environment() {
-      return f.opts.disabled ? 'disabled' : 'production';
-    },
-    get data() {
-      return f.opts.noData ? undefined : data;
-    },
-    game: {},
-    user: {},
-  };
-  return f;
+export function standIn(setup: StandInSetup = {}, root: Record<string, any> = {}): StandIn {
+  root.__qlStandInSetup = setup;
+  new Function('window', SRC)(root);
+  delete root.__qlStandInSetup;
+  return { sdk: root.Quellora.SDK as PortalSdk, ctl: root.__qlStandIn as StandInControl };
 }
