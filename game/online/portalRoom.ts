@@ -16,7 +16,7 @@ import { NET, netConnect, netSend } from '../shell/net';
 import type { SLobby } from '../shell/protocol';
 import { QL, QLBUILD } from '../shell/flags';
 import { closeModals } from '../menu/screens';
-import { setLobbyShare } from './lobby';
+import { setLobbyShare, shareLobbyCode } from './lobby';
 import { mpMode, mySkin } from './window';
 import { sdkCall, sdkHas, within, USER_MS } from './portal';
 
@@ -140,8 +140,9 @@ export async function copyInvite(code: string): Promise<void> {
   }
 }
 
-/** The lobby's invite button with a started SDK: the portal's link instead of the share text. */
+/** The lobby's invite button: with a started SDK the portal's link instead of the share text. */
 function shareLobby(): Promise<void> {
+  if (!QL) return shareLobbyCode();
   const r = lobbyRoom();
   return r ? copyInvite(r.code) : Promise.resolve();
 }
@@ -170,11 +171,11 @@ function inviteFriends(): void {
 
 // ---- set-up
 
-/** The portal build's controls: the menu's invite button, and the lobby's with a started SDK. */
+/** The portal build's controls: the menu's invite button, and the lobby's (changed with a started SDK). */
 export function setupPortalControls(): void {
   if (!QLBUILD) return;
   $('#btnInviteFriends')?.addEventListener('click', inviteFriends);
-  if (QL) setLobbyShare(shareLobby);
+  setLobbyShare(shareLobby);
 }
 
 /** `__qlDebug`, for looking into the portal build from the console; only with a started SDK. */

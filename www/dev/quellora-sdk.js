@@ -35,12 +35,13 @@
     }
   }
 
+  /** This page's address, where the portal's links lead; a stand-in address for a page without one. */
   function pageAddress() {
     try {
-      return String(root.location.href);
-    } catch {
-      return 'https://quellora.example/game';
-    }
+      var href = String(root.location.href);
+      if (/^https?:/.test(href)) return href;
+    } catch {}
+    return 'https://quellora.example/game';
   }
 
   var own = {
