@@ -391,8 +391,17 @@ describe('makeChar', () => {
     expect([c.getX(0), c.getY(0), c.getZ(0)].map((x) => x.toFixed(5))).toEqual(
       [pink.r, pink.g, pink.b].map((x) => x.toFixed(5)),
     );
-    const cheek = slotOf(m, 'cheek')!.material as MeshBasicMaterial;
-    expect([cheek.color.getHex(), cheek.opacity, cheek.transparent]).toEqual([0xff8fa3, 0.85, true]);
+    const cheek = slotOf(m, 'cheek')!;
+    const cm = cheek.material as MeshBasicMaterial;
+    expect([cm.color.getHex(), cm.vertexColors, cm.opacity, cm.transparent]).toEqual([
+      0xffffff,
+      true,
+      0.85,
+      true,
+    ]);
+    expect(cheek.geometry.getAttribute('color').getX(0)).toBeCloseTo(new Color(0xff8fa3).r, 5);
+    // the main material's own colour, times white
+    expect(slotOf(m, 'mat')!.geometry.getAttribute('color').getX(0)).toBe(1);
     const veil = slotOf(build({ char: 'nevoa' }), 'veil')!.material as MeshToonMaterial;
     expect([veil.opacity, veil.transparent, veil.side]).toEqual([0.88, true, DoubleSide]);
   });

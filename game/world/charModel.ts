@@ -158,7 +158,10 @@ function updateJoints(this: Skeleton): void {
  */
 export type Slot = 'mat' | 'dmat' | 'belly' | 'acc' | 'plain' | 'veil' | 'face' | 'cheek' | 'outline';
 const SLOTS: readonly Slot[] = ['mat', 'dmat', 'belly', 'acc', 'plain', 'veil', 'face', 'cheek', 'outline'];
-/** Slots whose pieces carry their own colour. */
+/**
+ * Slots whose pieces carry their own colour. The others carry white, so that every toon slot and every
+ * unlit one draws with the same compiled program as its kind (each program costs a compile at start-up).
+ */
 const OWN_COLOUR: Record<Slot, boolean> = {
   mat: false,
   dmat: false,
@@ -167,7 +170,7 @@ const OWN_COLOUR: Record<Slot, boolean> = {
   plain: true,
   veil: true,
   face: true,
-  cheek: false,
+  cheek: true,
   outline: false,
 };
 /**
@@ -226,7 +229,7 @@ const frameOf = (joint: number): Frame => ({ joint, m: null, id: JOINTS[joint] }
 const MAT: Paint = { slot: 'mat', col: 0 };
 const DMAT: Paint = { slot: 'dmat', col: 0 };
 const BELLY: Paint = { slot: 'belly', col: 0 };
-const CHEEK: Paint = { slot: 'cheek', col: 0 };
+const CHEEK: Paint = { slot: 'cheek', col: 0xff8fa3 };
 const OUTLINE: Paint = { slot: 'outline', col: 0 };
 
 function has(table: object, key: unknown): key is string {
@@ -576,8 +579,11 @@ function pieceMatrix(p: Piece, out: Matrix4): Matrix4 {
   return out;
 }
 
-/** The pieces of one slot as one skinned geometry: each vertex placed in its joint's space and tied to it. */
-export function mergePieces(ps: readonly Piece[], ownColour: boolean): BufferGeometry {
+/**
+ * The pieces of one slot as one skinned geometry: each vertex placed in its joint's space and tied to it;
+ * with `colours`, each vertex coloured its piece's own colour (`own`) or white.
+ */
+export function mergePieces(ps: readonly Piece[], colours: boolean, own: boolean): BufferGeometry {
   let nv = 0;
   let ni = 0;
   for (const p of ps) {
@@ -586,7 +592,7 @@ export function mergePieces(ps: readonly Piece[], ownColour: boolean): BufferGeo
   }
   const pos = new Float32Array(nv * 3);
   const nor = new Float32Array(nv * 3);
-  const col = ownColour ? new Float32Array(nv * 3) : null;
+  const col = colours ? new Float32Array(nv * 3) : null;
   const sIdx = new Uint16Array(nv * 4);
   const sW = new Float32Array(nv * 4);
   const idx = nv > 65535 ? new Uint32Array(ni) : new Uint16Array(ni);
@@ -597,7 +603,7 @@ export function mergePieces(ps: readonly Piece[], ownColour: boolean): BufferGeo
     const N = p.geo.getAttribute('normal');
     const m = pieceMatrix(p, _m);
     _n.getNormalMatrix(m);
-    if (col) _c.setHex(p.col);
+    if (col) _c.setHex(own ? p.col : 0xffffff);
     for (let i = 0; i < P.count; i++) {
       const o = (v0 + i) * 3;
       _v.fromBufferAttribute(P, i).applyMatrix4(m);
@@ -658,19 +664,22 @@ function plainMat(opacity: number): MeshToonMaterial {
   );
 }
 
+function toonOf(c: number): MeshToonMaterial {
+  const m = TM(c);
+  m.vertexColors = true;
+  return m;
+}
+
 function slotMat(slot: Slot, c: number, d: number): Material {
   switch (slot) {
     case 'mat':
-      return TM(c);
+      return toonOf(c);
     case 'dmat':
-      return TM(d);
+      return toonOf(d);
     case 'belly':
-      return TM(towardsWhite(c, 0.45));
-    case 'acc': {
-      const m = TM(0xffffff);
-      m.vertexColors = true;
-      return m;
-    }
+      return toonOf(towardsWhite(c, 0.45));
+    case 'acc':
+      return toonOf(0xffffff);
     case 'plain':
       return plainMat(1);
     case 'veil':
@@ -678,7 +687,7 @@ function slotMat(slot: Slot, c: number, d: number): Material {
     case 'face':
       return new MeshBasicMaterial({ color: 0xffffff, vertexColors: true });
     case 'cheek':
-      return new MeshBasicMaterial({ color: 0xff8fa3, transparent: true, opacity: 0.85 });
+      return new MeshBasicMaterial({ color: 0xffffff, vertexColors: true, transparent: true, opacity: 0.85 });
     default:
       return OUTLINE_M;
   }
@@ -763,7 +772,7 @@ export function makeChar(skin: Skin): CharModel {
   for (const slot of SLOTS) {
     const ps = pieces.filter((p) => p.slot === slot);
     if (!ps.length) continue;
-    const geo = shareGeo(signature(slot, ps), () => mergePieces(ps, OWN_COLOUR[slot]));
+    const geo = shareGeo(signature(slot, ps), () => mergePieces(ps, slot !== 'outline', OWN_COLOUR[slot]));
     const mt = slotMat(slot, look.c, look.d);
     mats.set(slot, mt);
     const mesh = new SkinnedMesh(geo, mt);
