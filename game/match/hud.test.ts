@@ -1,7 +1,4 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Vector3 } from 'three';
 import { BOMBS, CHARS } from '../shell/data';
@@ -15,6 +12,7 @@ import { match } from './state';
 import * as H from './hud';
 import * as F from './feedback';
 import { toast } from '../shell/toast';
+import { loadPage } from '../../tests/kit/page';
 
 const env = vi.hoisted(() => ({
   slots: ['P', '', ''] as string[],
@@ -31,12 +29,6 @@ vi.mock('../shell/sound', async (orig) => ({
   ...(await orig<typeof import('../shell/sound')>()),
   tone: env.tone,
 }));
-
-function loadPage(): void {
-  const html = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../www/index.html'), 'utf8');
-  const body = /<body[^>]*>([\s\S]*)<\/body>/i.exec(html)?.[1] ?? '';
-  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/gi, '');
-}
 
 const $ = (id: string) => document.getElementById(id)!;
 const me = () => player!;

@@ -1,9 +1,6 @@
 // @vitest-environment happy-dom
 // The menu's chest row and the chest window on the real page, with the chests' clock injected: taps,
 // the buttons by chest state, the odds, the row's rebuilds, and the gem button judged at the press.
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock(import('../shell/sound'), async (orig) => ({
@@ -23,15 +20,10 @@ import { DEF_SAVE, save, type SaveRecord } from '../shell/save';
 import { CHEST_R, RAR } from '../shell/tables';
 import { setRand } from '../shell/util';
 import { relabelTables, switchLang } from '../shell/lang';
+import { loadPage } from '../../tests/kit/page';
 
-const PAGE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../www/index.html'), 'utf8');
 const T0 = 1_700_000_000_000;
 let now = T0;
-
-function loadPage(): void {
-  document.body.innerHTML = PAGE.slice(PAGE.indexOf('<body>') + 6, PAGE.indexOf('</body>'));
-  for (const s of document.body.querySelectorAll('script')) s.remove();
-}
 
 function resetSave(edit?: (s: SaveRecord) => void): void {
   const s = save as unknown as Record<string, unknown>;

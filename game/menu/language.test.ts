@@ -1,15 +1,11 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadPage } from '../../tests/kit/page';
 
 vi.mock(import('../world/menuScene'), async (orig) => ({ ...(await orig()), rebuildMenuHero: vi.fn() }));
 vi.mock(import('../shell/toast'), async (orig) => ({ ...(await orig()), toast: vi.fn() }));
 vi.mock(import('../shell/sound'), async (orig) => ({ ...(await orig()), sfxClick: vi.fn() }));
 vi.mock(import('../shell/save'), async (orig) => ({ ...(await orig()), persist: vi.fn() }));
-
-const PAGE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../www/index.html'), 'utf8');
 
 type LangMod = typeof import('../shell/lang');
 type Sources = import('../shell/lang').LangSources;
@@ -48,12 +44,6 @@ async function fresh() {
 /** Sets the language the way set-up does, without a switch's redraws. */
 function useLang(lang: Pick<LangMod, 'initLang'>, l: 'en' | 'pt'): void {
   lang.initLang(src({ query: '?lang=' + l }));
-}
-
-function loadPage(): void {
-  // the page's scripts are skipped by the translation and must not run here
-  const body = /<body>([\s\S]*)<\/body>/.exec(PAGE)?.[1] ?? '';
-  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
 }
 
 beforeEach(() => {

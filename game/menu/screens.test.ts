@@ -1,7 +1,4 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SaveRecord } from '../shell/save';
 import type { HeroId } from '../shell/data';
@@ -27,15 +24,9 @@ import { setState, paused } from '../shell/phase';
 import { checkCharUnlocks } from '../meta/heroes';
 import { updateCharMeta } from './heroes';
 import { setSpinning } from './reel';
-
-const PAGE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../www/index.html'), 'utf8');
+import { loadPage } from '../../tests/kit/page';
 
 /** The page's body as written, without its scripts. */
-function loadPage(): void {
-  const body = PAGE.slice(PAGE.indexOf('<body>') + 6, PAGE.indexOf('</body>'));
-  document.body.innerHTML = body;
-  for (const s of document.body.querySelectorAll('script')) s.remove();
-}
 
 /** The live record back to a fresh one, optional members included. */
 function resetSave(edit?: (s: SaveRecord) => void): void {

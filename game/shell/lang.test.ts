@@ -1,11 +1,7 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { I18N_EN } from './text-en';
-
-const PAGE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../www/index.html'), 'utf8');
+import { loadPage } from '../../tests/kit/page';
 
 type LangMod = typeof import('./lang');
 type Sources = import('./lang').LangSources;
@@ -36,12 +32,6 @@ function switchTo(lang: LangMod, l: 'en' | 'pt'): void {
 /** Sets the language the way set-up does, without a switch's redraws. */
 function useLang(lang: LangMod, l: 'en' | 'pt'): void {
   lang.initLang(src({ query: '?lang=' + l }));
-}
-
-function loadPage(): void {
-  // the page's scripts are skipped by the translation and must not run here
-  const body = /<body>([\s\S]*)<\/body>/.exec(PAGE)?.[1] ?? '';
-  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
 }
 
 beforeEach(() => {
