@@ -64,6 +64,7 @@ function meshes(o: Object3D): SkinnedMesh[] {
   });
   return out;
 }
+const meshesOfSlot = (ms: Mesh[], name: string) => ms.filter((x) => x.name === name);
 const slotOf = (m: CharModel, name: string) => meshes(m.g).find((x) => x.name === name);
 const outlines = (o: Object3D) => meshes(o).filter((x) => x.material === OUTLINE_M);
 const matsOf = (o: Object3D) => new Set(meshes(o).map((x) => x.material as Material));
@@ -91,8 +92,8 @@ function jointObj(m: CharModel, joint: number): Object3D {
 const HAT_KEYS = Object.keys(HATS);
 const OUTFIT_KEYS = Object.keys(OUTFITS);
 const built: CharModel[] = [];
-function build(skin: Skin): CharModel {
-  const m = makeChar(skin);
+function build(skin: Skin, skinned = true): CharModel {
+  const m = makeChar(skin, skinned);
   built.push(m);
   return m;
 }
@@ -241,7 +242,7 @@ describe('makeChar', () => {
         ['cowboy', 'mochila'],
       ]) {
         const skin = { char, color: 'padrao', hat, outfit };
-        const m = makeChar(skin);
+        const m = makeChar(skin, true);
         const tag = `${char}/${hat}/${outfit}`;
         const slots = new Set(charPieces(skin).map((p) => p.slot));
         const ms = meshes(m.g);
@@ -295,6 +296,43 @@ describe('makeChar', () => {
       }
     }
     expect(checked).toBeGreaterThan(500);
+  });
+
+  it('draws the same picture unskinned, one plain mesh per material and joint hung from the joint', () => {
+    const skin = { char: 'faisca', color: 'azul', hat: 'festa', outfit: 'capa' };
+    const m = build(skin, false);
+    animChar(m, 1.1, Object.assign(animState(), { moving: true, hurt: 0.1 }));
+    m.g.updateMatrixWorld(true);
+    const bones = [m.root, m.body, m.headG, m.head, m.armL, m.armR, m.footL, m.footR, ...m.eyes, ...m.highs];
+    const all = [...bones, m.mouthSmile, m.mouthOpen];
+    const plain: Mesh[] = [];
+    m.g.traverse((o) => {
+      if ((o as Mesh).isMesh) plain.push(o as Mesh);
+    });
+    expect(plain.some((o) => (o as SkinnedMesh).isSkinnedMesh)).toBe(false);
+    const v = new Vector3();
+    const want = new Vector3();
+    for (const slot of new Set(charPieces(skin).map((p) => p.slot)))
+      for (let j = 0; j < all.length; j++) {
+        const ps = charPieces(skin).filter((p) => p.slot === slot && p.frame.joint === j);
+        const mesh = plain.find((o) => o.name === slot && o.parent === all[j]);
+        expect(!!mesh, `${slot} on ${JOINTS[j]}`).toBe(ps.length > 0);
+        if (!mesh) continue;
+        let i0 = 0;
+        for (const p of ps) {
+          const P = p.geo.getAttribute('position');
+          const world = all[j].matrixWorld.clone().multiply(pieceMatrix(p));
+          v.fromBufferAttribute(mesh.geometry.getAttribute('position'), i0).applyMatrix4(mesh.matrixWorld);
+          expect(v.distanceTo(want.fromBufferAttribute(P, 0).applyMatrix4(world))).toBeLessThan(1e-5);
+          i0 += P.count;
+        }
+        expect(mesh.material).toBe(meshesOfSlot(plain, slot)[0].material);
+      }
+    // a hidden joint hides its parts (hurt: the open mouth shows, the smile hides); the outlines are the
+    // head's and the body's
+    expect([m.mouthSmile.visible, plain.some((o) => o.parent === m.mouthSmile)]).toEqual([false, true]);
+    expect(plain.filter((o) => o.material === OUTLINE_M).map((o) => o.parent)).toEqual([m.body, m.head]);
+    expect(bones.length).toBe(14);
   });
 
   it('folds a hidden joint to a point, so a closed eye hides its highlights and only one mouth shows', () => {
@@ -478,8 +516,8 @@ describe('disposeObj', () => {
   it('frees own materials and skeleton, and a shared geometry only with its last model', () => {
     const base = shareCounts();
     const skin = { char: 'nevoa', color: 'lava', hat: 'flor', outfit: 'capa' };
-    const a = makeChar(skin);
-    const b = makeChar({ ...skin, color: 'azul' });
+    const a = makeChar(skin, true);
+    const b = makeChar({ ...skin, color: 'azul' }, true);
     const freed = new Set<unknown>();
     const watch = (x: { addEventListener(t: 'dispose', f: () => void): void }) =>
       x.addEventListener('dispose', () => freed.add(x));

@@ -583,7 +583,12 @@ function pieceMatrix(p: Piece, out: Matrix4): Matrix4 {
  * The pieces of one slot as one skinned geometry: each vertex placed in its joint's space and tied to it;
  * with `colours`, each vertex coloured its piece's own colour (`own`) or white.
  */
-export function mergePieces(ps: readonly Piece[], colours: boolean, own: boolean): BufferGeometry {
+export function mergePieces(
+  ps: readonly Piece[],
+  colours: boolean,
+  own: boolean,
+  skin = true,
+): BufferGeometry {
   let nv = 0;
   let ni = 0;
   for (const p of ps) {
@@ -632,8 +637,10 @@ export function mergePieces(ps: readonly Piece[], colours: boolean, own: boolean
   g.setAttribute('position', new BufferAttribute(pos, 3));
   g.setAttribute('normal', new BufferAttribute(nor, 3));
   if (col) g.setAttribute('color', new BufferAttribute(col, 3));
-  g.setAttribute('skinIndex', new BufferAttribute(sIdx, 4));
-  g.setAttribute('skinWeight', new BufferAttribute(sW, 4));
+  if (skin) {
+    g.setAttribute('skinIndex', new BufferAttribute(sIdx, 4));
+    g.setAttribute('skinWeight', new BufferAttribute(sW, 4));
+  }
   g.setIndex(new BufferAttribute(idx, 1));
   return g;
 }
@@ -702,8 +709,16 @@ function joint(parent: Object3D, x: number, y: number, z: number, group = false)
   return o;
 }
 
-/** Builds a new hero model from a skin; unknown ids and keys fall back to the hero's own look. */
-export function makeChar(skin: Skin): CharModel {
+/**
+ * Builds a new hero model from a skin; unknown ids and keys fall back to the hero's own look.
+ *
+ * `skinned`: the parts of each material as one skinned mesh, for the match's eight characters, where
+ * the draw calls add up. Otherwise (the menu hero, the heroes window's preview: one hero at a time) the
+ * parts of each material and joint as one plain mesh hung from the joint: a few more calls, but the
+ * same programs as the rigid models around it, so the first menu frame compiles no skinned variants.
+ * Both draw the same picture.
+ */
+export function makeChar(skin: Skin, skinned = false): CharModel {
   const look = lookOf(skin);
   const g = new Group();
   const root = joint(g, 0, 0, 0, true) as Group;
@@ -763,26 +778,30 @@ export function makeChar(skin: Skin): CharModel {
     mouthSmile,
     mouthOpen,
   ];
-  const skel = new Skeleton(bones as Bone[], IDENTITIES);
-  skel.update = updateJoints;
-
   const pieces = charPieces(skin);
-  let faceCasts = false;
   const mats = new Map<Slot, Material>();
+  const skel = skinned ? new Skeleton(bones as Bone[], IDENTITIES) : null;
+  if (skel) skel.update = updateJoints;
   for (const slot of SLOTS) {
     const ps = pieces.filter((p) => p.slot === slot);
     if (!ps.length) continue;
-    const geo = shareGeo(signature(slot, ps), () => mergePieces(ps, slot !== 'outline', OWN_COLOUR[slot]));
     const mt = slotMat(slot, look.c, look.d);
     mats.set(slot, mt);
-    const mesh = new SkinnedMesh(geo, mt);
-    mesh.bind(skel, IDENTITY);
-    mesh.boundingSphere = HERO_BOUNDS;
-    if (slot === 'face') faceCasts = ps.some((p) => p.frame.joint === J.headG);
-    mesh.castShadow = CASTS[slot] || (slot === 'face' && faceCasts);
-    mesh.name = slot;
-    g.add(mesh);
-    if (slot === 'outline') trackOutline(mesh);
+    if (skel) {
+      const geo = shareGeo(signature(slot, ps), () => mergePieces(ps, slot !== 'outline', OWN_COLOUR[slot]));
+      const mesh = new SkinnedMesh(geo, mt);
+      mesh.bind(skel, IDENTITY);
+      mesh.boundingSphere = HERO_BOUNDS;
+      addPart(g, mesh, slot, slot === 'face' && ps.some((p) => p.frame.joint === J.headG));
+      continue;
+    }
+    for (let j = 0; j < bones.length; j++) {
+      const pj = ps.filter((p) => p.frame.joint === j);
+      if (!pj.length) continue;
+      const key = `${signature(slot, pj)}|rigid`;
+      const geo = shareGeo(key, () => mergePieces(pj, slot !== 'outline', OWN_COLOUR[slot], false));
+      addPart(bones[j], new Mesh(geo, mt), slot, slot === 'face' && j === J.headG);
+    }
   }
 
   return {
@@ -806,6 +825,13 @@ export function makeChar(skin: Skin): CharModel {
     ice: null,
     bomb: null,
   };
+}
+
+function addPart(parent: Object3D, mesh: Mesh, slot: Slot, faceCasts: boolean): void {
+  mesh.castShadow = CASTS[slot] || faceCasts;
+  mesh.name = slot;
+  parent.add(mesh);
+  if (slot === 'outline') trackOutline(mesh);
 }
 
 // --- character skins ----------------------------------------------------------------------------
@@ -838,7 +864,7 @@ export function setCharSkin(c: SkinHolder, skin: Skin): void {
     disposeObj(c.m.g);
   }
   const s = skin || NO_SKIN;
-  const m = makeChar(s);
+  const m = makeChar(s, true);
   m.bubble = makeBubble();
   m.ice = makeIce();
   m.g.add(m.bubble, m.ice);

@@ -10,6 +10,7 @@ import {
   FX_MAX,
   clearFx,
   decalCursor,
+  decalIM,
   decals,
   explosionFx,
   fireballs,
@@ -57,6 +58,7 @@ function kinds(): Record<string, number> {
 
 const shownFire = () => fireballs.filter((f) => f.mesh.visible).length;
 const shownDecals = () => decals.filter((d) => d.visible);
+const _dm = new Matrix4();
 
 describe('effect pools', () => {
   it('are made once, hidden, and in the scene', () => {
@@ -67,8 +69,16 @@ describe('effect pools', () => {
     expect(rings).toHaveLength(6);
     expect(glows).toHaveLength(6);
     expect(decals).toHaveLength(DECALS);
-    for (const o of [fxIM, flashLight, ...fireballs.map((f) => f.mesh), ...decals])
+    for (const o of [fxIM, decalIM, flashLight, ...fireballs.map((f) => f.mesh)])
       expect(o.parent).toBe(scene);
+    // the decals are drawn by one instanced mesh, one instance each, parked while hidden
+    for (const d of decals) expect(d.parent).toBeNull();
+    expect([decalIM.count, decalIM.material, decalIM.geometry, decalIM.receiveShadow]).toEqual([
+      DECALS,
+      decals[0].material,
+      decals[0].geometry,
+      true,
+    ]);
     expect(new Set(fireballs.map((f) => f.mesh.material)).size).toBe(6);
     expect(new Set(rings.map((r) => r.mesh.material)).size).toBe(6);
     expect(new Set(glows.map((g) => g.sprite.material)).size).toBe(6);
@@ -238,6 +248,13 @@ describe('explosionFx', () => {
     const shown = shownDecals();
     expect(shown).toHaveLength(n);
     if (n) expect(shown[0].scale.x).toBe(k);
+    // drawn where the record says
+    for (let i = 0; i < DECALS; i++) {
+      decalIM.getMatrixAt(i, _dm);
+      const d = decals[i];
+      if (!d.visible) expect(_dm.elements.slice(0, 3)).toEqual([0, 0, 0]);
+      else _dm.elements.forEach((v, k) => expect(v).toBeCloseTo(d.matrix.elements[k], 5));
+    }
   });
 
   it('lays decals in turn a little apart; the nineteenth replaces the first', () => {
@@ -294,6 +311,10 @@ describe('clearFx', () => {
     expect(rings.some((r) => r.mesh.visible)).toBe(false);
     expect(glows.some((g) => g.sprite.visible)).toBe(false);
     expect(shownDecals()).toHaveLength(0);
+    for (let i = 0; i < DECALS; i++) {
+      decalIM.getMatrixAt(i, _dm);
+      expect(_dm.elements.slice(0, 3)).toEqual([0, 0, 0]);
+    }
     expect(flashLight.intensity).toBe(0);
   });
 });

@@ -90,7 +90,14 @@ export let fxIM: InstancedMesh;
 export let fxCursor = 0;
 export const fireballs: Fireball[] = [];
 export const rings: Ring[] = [];
+/**
+ * The scorch decals as records of where each lies and whether it shows; not in the scene themselves.
+ * They are drawn together by `decalIM`, one instance each (a hidden one parked), so eighteen scorch
+ * marks cost one draw call instead of eighteen.
+ */
 export const decals: Mesh<PlaneGeometry, MeshLambertMaterial>[] = [];
+/** Unset until initFx. */
+export let decalIM: InstancedMesh;
 export let decalCursor = 0;
 export const glows: Glow[] = [];
 /** Unset until initFx. */
@@ -159,11 +166,11 @@ export function initFx(): void {
   });
   for (let i = 0; i < DECALS; i++) {
     const mesh = new Mesh(square, decalMat);
-    mesh.receiveShadow = true;
     mesh.visible = false;
-    scene.add(mesh);
     decals.push(mesh);
   }
+  decalIM = parkedInstances(square, decalMat, DECALS);
+  decalIM.receiveShadow = true;
 
   flashLight = new PointLight(FLASH_COL, 0, 20, 1.5);
   scene.add(flashLight);
@@ -335,7 +342,18 @@ export function explosionFx(x: number, y: number, z: number, d: BombType): void 
     m.scale.setScalar(DECAL_K[c]);
     m.rotation.set(0, 6 * rand(), 0);
     m.visible = true;
+    drawDecal(decals.indexOf(m));
   }
+}
+
+/** Writes one decal's instance: where it lies, or parked while hidden. */
+function drawDecal(i: number): void {
+  const m = decals[i];
+  if (m.visible) {
+    m.updateMatrix();
+    decalIM.setMatrixAt(i, m.matrix);
+  } else decalIM.setMatrixAt(i, ZERO);
+  decalIM.instanceMatrix.needsUpdate = true;
 }
 
 // ---- per frame
@@ -466,7 +484,10 @@ export function clearFx(): void {
   for (const f of fireballs) f.mesh.visible = false;
   for (const r of rings) r.mesh.visible = false;
   for (const g of glows) g.sprite.visible = false;
-  for (const m of decals) m.visible = false;
+  for (let i = 0; i < DECALS; i++) {
+    decals[i].visible = false;
+    drawDecal(i);
+  }
   flashLight.intensity = 0;
 }
 
