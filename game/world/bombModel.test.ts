@@ -1,38 +1,86 @@
 import { describe, expect, it } from 'vitest';
-import { Box3, Mesh, MeshBasicMaterial, Vector3, type MeshToonMaterial, type SphereGeometry } from 'three';
+import {
+  Box3,
+  Color,
+  Group,
+  Mesh,
+  MeshBasicMaterial,
+  Vector3,
+  type MeshToonMaterial,
+  type SphereGeometry,
+} from 'three';
 import { BOMBS, BOMB_ORDER, type BombKey } from '../shell/data';
 import { scene } from './render';
-import { bombPool, getBombMesh, makeBombMesh } from './bombModel';
+import { bombParts, bombPool, getBombMesh, makeBombMesh } from './bombModel';
+import { disposeObj } from './charModel';
 
 function colourOf(m: Mesh): number {
   return (m.material as MeshToonMaterial).color.getHex();
 }
 
-/** Children after the five common parts. */
+/** Children of the recipe after the five common parts. */
 function extras(type: BombKey): Mesh[] {
-  return makeBombMesh(type).children.slice(5) as Mesh[];
+  return bombParts(type).children.slice(5) as Mesh[];
 }
+
+const tris = (m: Mesh) =>
+  (m.geometry.index ? m.geometry.index.count : m.geometry.getAttribute('position').count) / 3;
 
 describe('makeBombMesh', () => {
   it.each(BOMB_ORDER)(
-    '%s: the body comes first with the type radius, then cap, fuse, spark, highlight',
+    '%s: body, the fixed parts in one mesh coloured per vertex, spark and highlight: four draws',
     (type) => {
       const d = BOMBS[type];
       const g = makeBombMesh(type);
+      const [body, trim, spark, high] = g.children as Mesh[];
+      expect(g.children).toHaveLength(4);
+      expect([g.body, g.spark]).toEqual([body, spark]);
+      expect((body.geometry as SphereGeometry).parameters.radius).toBe(d.r);
+      expect([colourOf(body), body.castShadow]).toEqual([d.body, true]);
+      expect((trim.material as MeshToonMaterial).vertexColors).toBe(true);
+      expect([trim.castShadow, spark.castShadow, high.castShadow]).toEqual([false, false, false]);
+      // as many triangles as the recipe's cap, fuse and extras
+      const parts = bombParts(type).children as Mesh[];
+      const want = parts.filter((_, i) => i === 1 || i === 2 || i >= 5).reduce((n, m) => n + tris(m), 0);
+      expect(tris(trim)).toBe(want);
+      expect(spark.position.toArray()).toEqual([0.25 * d.r, 1.6 * d.r, 0]);
+      expect([colourOf(spark), (high.material as MeshBasicMaterial).opacity]).toEqual([0xffd23f, 0.55]);
+      // the cap's colour in the trim's first vertices
+      const c = trim.geometry.getAttribute('color');
+      expect(c.getX(0)).toBeCloseTo(new Color(0x8a8a8a).r, 5);
+      disposeObj(g);
+    },
+  );
+
+  it("shares a type's geometries between its models and frees them with the last one", () => {
+    const a = makeBombMesh('L');
+    const b = makeBombMesh('L');
+    const geos = (m: Group) => m.children.map((x) => (x as Mesh).geometry);
+    expect(geos(a)).toEqual(geos(b));
+    let freed = 0;
+    for (const x of geos(a)) x.addEventListener('dispose', () => freed++);
+    disposeObj(a);
+    expect(freed).toBe(0);
+    disposeObj(b);
+    expect(freed).toBe(4);
+  });
+
+  it.each(BOMB_ORDER)(
+    '%s recipe: the body comes first with the type radius, then cap, fuse, spark, highlight',
+    (type) => {
+      const d = BOMBS[type];
+      const g = bombParts(type);
       const [body, cap, fuse, spark, high] = g.children as Mesh[];
-      expect(g.body).toBe(body);
       expect((body.geometry as SphereGeometry).parameters).toMatchObject({
         radius: d.r,
         widthSegments: 16,
         heightSegments: 12,
       });
       expect(colourOf(body)).toBe(d.body);
-      expect(body.castShadow).toBe(true);
       expect(colourOf(cap)).toBe(0x8a8a8a);
       expect(cap.position.y).toBeCloseTo(0.95 * d.r, 9);
       expect(colourOf(fuse)).toBe(0xc8a46a);
       expect(fuse.rotation.z).toBeCloseTo(-0.4, 9);
-      expect(g.spark).toBe(spark);
       expect(spark.material).toBeInstanceOf(MeshBasicMaterial);
       expect(colourOf(spark)).toBe(0xffd23f);
       expect(spark.position.toArray()).toEqual([0.25 * d.r, 1.6 * d.r, 0]);
@@ -82,6 +130,7 @@ describe('makeBombMesh', () => {
 
   it('hangs the spring coils below the body, the lowest at -r - 0.19', () => {
     const g = makeBombMesh('S');
+    g.updateMatrixWorld(true);
     const r = BOMBS.S.r;
     const ys = extras('S').map((c) => c.position.y);
     expect(Math.min(...ys)).toBeCloseTo(-r - 0.19, 9);

@@ -1,7 +1,11 @@
 // The bomb model: a toon ball with a cap, a fuse and a spark, a glossy highlight and a few extras per
-// type. Every model owns its geometries and materials: the fuse warning recolours one bomb's body
-// without touching another's, and the menu hero frees its bomb with disposeObj.
+// type. The parts that never move against each other (cap, fuse and extras) are one mesh coloured per
+// vertex, so a bomb draws in four calls whatever its type. Every model owns its materials: the fuse
+// warning recolours one bomb's body without touching another's. The geometries of a type are shared
+// between its models and counted, so the menu hero frees its bomb with disposeObj and spares the rest.
 import {
+  BufferAttribute,
+  Color,
   ConeGeometry,
   CylinderGeometry,
   Group,
@@ -15,8 +19,9 @@ import {
   type Material,
   type MeshToonMaterial,
 } from 'three';
+import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { BOMBS, type BombKey } from '../shell/data';
-import { TM, scene } from './render';
+import { TM, scene, shareGeo } from './render';
 
 export interface BombMesh extends Group {
   /** Always the first child; its material is this model's own. */
@@ -109,10 +114,17 @@ function addExtras(g: Group, type: BombKey, r: number, color: number): void {
   }
 }
 
-/** A new model of the type, in no scene yet; the caller owns it. */
-export function makeBombMesh(type: BombKey): BombMesh {
+function keyOf(type: BombKey): BombKey {
   // a key from a message may be anything; unknown ones build the small bomb
-  const key: BombKey = Object.hasOwn(BOMBS, type) ? type : 'P';
+  return Object.hasOwn(BOMBS, type) ? type : 'P';
+}
+
+/**
+ * The model as its parts, one mesh each: body, cap, fuse, spark, highlight, then the type's extras. The
+ * recipe that makeBombMesh merges; drawn as it is by nothing.
+ */
+export function bombParts(type: BombKey): Group {
+  const key = keyOf(type);
   const d = BOMBS[key];
   const r = d.r;
   const g = new Group();
@@ -122,7 +134,7 @@ export function makeBombMesh(type: BombKey): BombMesh {
   part(g, new CylinderGeometry(0.3 * r, 0.35 * r, 0.3 * r, 8), TM(0x8a8a8a), 0, 0.95 * r, 0);
   part(g, new CylinderGeometry(0.025, 0.025, 0.6 * r, 4), TM(0xc8a46a), 0.12 * r, 1.3 * r, 0).rotation.z =
     -0.4;
-  const spark = part(
+  part(
     g,
     new IcosahedronGeometry(0.07 + 0.1 * r, 0),
     new MeshBasicMaterial({ color: 0xffd23f }),
@@ -139,12 +151,90 @@ export function makeBombMesh(type: BombKey): BombMesh {
     0.55 * r,
   );
   addExtras(g, key, r, d.color);
+  return g;
+}
+
+// ---- the merged model
+
+const _white = new Color(1, 1, 1);
+const _c = new Color();
+
+/** The geometry with a colour attribute of one colour, as a vertex-coloured material reads it. */
+function coloured<G extends BufferGeometry>(geo: G, c: Color): G {
+  const n = geo.getAttribute('position').count;
+  const a = new Float32Array(n * 3);
+  for (let i = 0; i < n; i++) c.toArray(a, i * 3);
+  geo.setAttribute('color', new BufferAttribute(a, 3));
+  return geo;
+}
+
+/** Cap, fuse and extras of the recipe placed and coloured in one geometry. */
+function trimOf(key: BombKey): BufferGeometry {
+  const g = bombParts(key);
+  const parts = (g.children as Mesh[]).filter((_, i) => i === 1 || i === 2 || i >= 5);
+  const geos = parts.map((m) => {
+    m.updateMatrix();
+    return coloured(
+      m.geometry.clone().applyMatrix4(m.matrix),
+      _c.copy((m.material as MeshToonMaterial).color),
+    );
+  });
+  const out = mergeGeometries(geos)!;
+  for (const x of geos) x.dispose();
+  g.traverse((o) => {
+    const m = o as Mesh;
+    if (!m.isMesh) return;
+    m.geometry.dispose();
+    (m.material as Material).dispose();
+  });
+  return out;
+}
+
+// Vertex-coloured like the heroes' parts, so bombs and heroes draw with the same programs.
+function vToon(color: number): MeshToonMaterial {
+  const m = TM(color);
+  m.vertexColors = true;
+  return m;
+}
+
+/** A new model of the type, in no scene yet; the caller owns it (and frees it with disposeObj). */
+export function makeBombMesh(type: BombKey): BombMesh {
+  const key = keyOf(type);
+  const d = BOMBS[key];
+  const r = d.r;
+  const g = new Group();
+  const sphere = shareGeo(`bomb-body:${key}`, () => coloured(new SphereGeometry(r, 16, 12), _white));
+  const body = new Mesh(sphere as SphereGeometry, vToon(d.body));
+  body.castShadow = true;
+  g.add(body);
+  g.add(
+    new Mesh(
+      shareGeo(`bomb-trim:${key}`, () => trimOf(key)),
+      vToon(0xffffff),
+    ),
+  );
+  const spark = part(
+    g,
+    shareGeo(`bomb-spark:${key}`, () => coloured(new IcosahedronGeometry(0.07 + 0.1 * r, 0), _white)),
+    new MeshBasicMaterial({ color: 0xffd23f, vertexColors: true }),
+    0.25 * r,
+    1.6 * r,
+    0,
+  );
+  part(
+    g,
+    shareGeo(`bomb-high:${key}`, () => coloured(new SphereGeometry(0.22 * r, 8, 6), _white)),
+    new MeshBasicMaterial({ color: 0xffffff, vertexColors: true, transparent: true, opacity: 0.55 }),
+    -0.42 * r,
+    0.42 * r,
+    0.55 * r,
+  );
   return Object.assign(g, { body, spark });
 }
 
 /** The first hidden model of the type, or a new one added to the game scene and the pool; shown. */
 export function getBombMesh(type: BombKey): BombMesh {
-  const key: BombKey = Object.hasOwn(bombPool, type) ? type : 'P';
+  const key = keyOf(type);
   const pool = bombPool[key];
   for (const m of pool) {
     if (!m.visible) {
