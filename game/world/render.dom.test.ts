@@ -38,6 +38,7 @@ function setUp(): HTMLCanvasElement {
         domElement: canvas,
         shadowMap: {},
         setPixelRatio() {},
+        getPixelRatio: () => 1,
         setSize() {},
       }) as unknown as WebGLRenderer,
   );

@@ -35,8 +35,9 @@ interface FakeRenderer {
   params: Record<string, unknown>;
   shadowMap: { enabled: boolean; type: number };
   outputColorSpace: string;
-  domElement: { id: string };
+  domElement: { id: string; width: number; height: number };
   setPixelRatio(v: number): void;
+  getPixelRatio(): number;
   setSize(w: number, h: number): void;
 }
 
@@ -47,18 +48,30 @@ function fakeRenderer(): FakeRenderer {
     params: {},
     shadowMap: { enabled: false, type: -1 },
     outputColorSpace: '',
-    domElement: { id: '' },
+    domElement: { id: '', width: 300, height: 150 },
     setPixelRatio(v) {
       r.ratio = v;
     },
+    getPixelRatio() {
+      return r.ratio;
+    },
     setSize(w, h) {
       r.sizes.push([w, h]);
+      r.domElement.width = Math.floor(w * r.ratio);
+      r.domElement.height = Math.floor(h * r.ratio);
     },
   };
   return r;
 }
 
 type Host = R.ViewHost & EventTarget & { visualViewport: EventTarget };
+
+/** Counts the view's refits from now on (the menu camera's hook runs once per refit). */
+function refits(): () => number {
+  let n = 0;
+  R.resizeHooks.push(() => n++);
+  return () => n;
+}
 
 function host(innerWidth: number, innerHeight: number, devicePixelRatio?: number): Host {
   return Object.assign(new EventTarget(), {
@@ -166,10 +179,31 @@ describe('applyQuality', () => {
     R.applyQuality();
     expect(os.map((o) => o.visible)).toEqual([false, false, false]);
     const sizes = r.sizes.length;
+    const fits = refits();
     save.quality = 'alto';
     R.applyQuality();
     expect(os.map((o) => o.visible)).toEqual([true, true, true]);
+    // the view refitted; the drawing buffer set anew only because the ratio changed
+    expect(fits()).toBe(1);
     expect(r.sizes.length).toBe(sizes + 1);
+  });
+
+  it('sets the drawing buffer only when its ratio or size changes', () => {
+    const hst = host(1000, 700, 1);
+    const r = setUp(hst);
+    save.quality = 'alto';
+    R.applyQuality();
+    const n = r.sizes.length;
+    R.resize();
+    R.applyQuality();
+    R.resize();
+    expect(r.sizes.length).toBe(n);
+    hst.innerWidth = 1001;
+    R.resize();
+    expect(r.sizes.at(-1)).toEqual([1001, 700]);
+    save.quality = 'baixo';
+    R.applyQuality();
+    expect([r.ratio, r.sizes.length]).toEqual([1.25, n + 2]);
   });
 
   it('runs without a renderer or a sun', () => {
@@ -256,32 +290,34 @@ describe('resize', () => {
     R.bindResize();
     R.resize();
     expect(R.cam.fov).toBe(68);
-    const n = r.sizes.length;
+    const n = refits();
     hst.innerWidth = 844;
     hst.innerHeight = 390;
     hst.dispatchEvent(new Event('orientationchange'));
-    expect(r.sizes.length).toBe(n + 1);
+    expect(n()).toBe(1);
+    expect(r.sizes.at(-1)).toEqual([844, 390]);
     expect(R.cam.fov).toBe(58);
     vi.advanceTimersByTime(249);
-    expect(r.sizes.length).toBe(n + 1);
+    expect(n()).toBe(1);
     vi.advanceTimersByTime(1);
-    expect(r.sizes.length).toBe(n + 2);
+    expect(n()).toBe(2);
     vi.advanceTimersByTime(449);
-    expect(r.sizes.length).toBe(n + 2);
+    expect(n()).toBe(2);
     vi.advanceTimersByTime(1);
-    expect(r.sizes.length).toBe(n + 3);
+    expect(n()).toBe(3);
     vi.advanceTimersByTime(5000);
-    expect(r.sizes.length).toBe(n + 3);
+    expect(n()).toBe(3);
   });
 
   it('window and visual viewport resizes refit once each', () => {
     const hst = host(800, 600, 1);
     const r = setUp(hst);
     R.bindResize();
-    const n = r.sizes.length;
+    expect(r.sizes.at(-1)).toEqual([800, 600]);
+    const n = refits();
     hst.dispatchEvent(new Event('resize'));
     hst.visualViewport.dispatchEvent(new Event('resize'));
-    expect(r.sizes.length).toBe(n + 2);
+    expect(n()).toBe(2);
   });
 });
 

@@ -459,7 +459,7 @@ export function applyQuality(): void {
   U.wind.value = hi ? 1 : 0;
   U.wave.value = hi ? 1 : 0.3;
   for (const o of outlineMeshes) o.visible = hi;
-  if (renderer) renderer.setPixelRatio(pixelRatioFor(hi, isTouch, view().devicePixelRatio));
+  if (renderer) fitRenderer(pixelRatioFor(hi, isTouch, view().devicePixelRatio), -1, -1);
   // the game scene's sun only; the menu's sun always casts
   if (sceneRefs.sun) sceneRefs.sun.castShadow = hi;
   resize();
@@ -475,9 +475,28 @@ function aspectOf(v: ViewHost): number {
   return Math.max(1, v.innerWidth) / Math.max(1, v.innerHeight);
 }
 
+/**
+ * Sets the renderer's pixel ratio and size (-1: as they are), only when they change: each set reallocates
+ * the drawing buffer, and the boot asks for the same size four times over.
+ */
+function fitRenderer(ratio: number, w: number, h: number): void {
+  if (ratio >= 0 && ratio !== renderer.getPixelRatio()) renderer.setPixelRatio(ratio);
+  if (w < 0) return;
+  const el = renderer.domElement;
+  const ratioNow = renderer.getPixelRatio();
+  const cw = Math.floor(w * ratioNow);
+  const ch = Math.floor(h * ratioNow);
+  if (el.width === cw && el.height === ch && _fit.w === w && _fit.h === h) return;
+  _fit.w = w;
+  _fit.h = h;
+  renderer.setSize(w, h);
+}
+
+const _fit = { w: -1, h: -1 };
+
 export function resize(): void {
   const v = view();
-  if (renderer) renderer.setSize(v.innerWidth, v.innerHeight);
+  if (renderer) fitRenderer(-1, v.innerWidth, v.innerHeight);
   cam.aspect = aspectOf(v);
   cam.fov = cam.aspect < 1 ? 68 : 58;
   cam.updateProjectionMatrix();
