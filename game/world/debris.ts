@@ -229,13 +229,15 @@ export function spawnDebris(
   const b = d.body;
   const inWorld = d.alive && !d.wait;
   d.alive = true;
-  d.life = 3.8 + 2 * rand();
+  const u = rand();
+  d.life = 3.8 + 2 * u;
   d.born = performance.now();
   place(b, x, y, z, vx, vy, vz);
   b.angularVelocity.set((rand() - 0.5) * 16, (rand() - 0.5) * 16, (rand() - 0.5) * 16);
   b.quaternion.setFromEuler(3 * rand(), 3 * rand(), 3 * rand());
   b.previousQuaternion.copy(b.quaternion);
-  d.solo = SOLO_MIN + SOLO_SPREAD * rand();
+  // from the life's own draw: the game's random sequence stays as it was
+  d.solo = SOLO_MIN + SOLO_SPREAD * u;
   b.collisionFilterMask = spawnMask(x, y, z, true);
   b.wakeUp();
   debIM.setColorAt(i, _c.set(colour));
