@@ -17,6 +17,7 @@ import {
   blendAt,
   ghostBombs,
   hideGhostBombs,
+  holdReplay,
   markKill,
   pendingKill,
   pickFrame,
@@ -517,6 +518,23 @@ describe('updateReplay and stopReplay', () => {
     expect(fast).toBeGreaterThan(200);
     expect(done).toHaveBeenCalledTimes(1);
     expect(bestKill!.frames[bestKill!.frames.length - 1].t - t).toBeCloseTo(1, 6);
+  });
+
+  it('a held playback stands at its time, still posed and drawn, and a new one starts unheld', () => {
+    killAndPlay();
+    startReplay(() => {});
+    const t0 = replay.t;
+    const ang = replay.ang;
+    holdReplay(true);
+    for (let i = 0; i < 10; i++) updateReplay(1 / 30);
+    expect([replay.running, replay.t, replay.ang]).toEqual([true, t0, ang]);
+    holdReplay(false);
+    updateReplay(1 / 30);
+    expect(replay.t).toBeGreaterThan(t0);
+    holdReplay(true);
+    stopReplay();
+    startReplay(() => {});
+    expect(replay.hold).toBe(false);
   });
 
   it('shows each recorded explosion once, and none from before the window', () => {

@@ -122,6 +122,8 @@ export interface Playback {
   fz: number;
   /** Ground distance between killer and victim. */
   dd: number;
+  /** The playback stands still at its time, still drawn: a clip waits for its recorder to run. */
+  hold: boolean;
 }
 
 /** A ring of reused records, oldest first from `head`. */
@@ -171,6 +173,7 @@ export const replay: Playback = {
   fy: 0,
   fz: 0,
   dd: 0,
+  hold: false,
 };
 
 const _anim = animState();
@@ -490,6 +493,7 @@ export function startReplay(onDone: () => void): void {
   r.fy = Math.max(0, v.y);
   r.fz = v.z;
   r.dd = Math.hypot(kl.x - v.x, kl.z - v.z);
+  r.hold = false;
   r.running = true;
 
   clearBombs();
@@ -566,7 +570,8 @@ export function updateReplay(dt: number): void {
   const r = replay;
   const k = r.k;
   if (!r.running || !k) return;
-  r.t += Math.abs(r.t - k.t) <= SLOW_NEAR ? SLOW_K * dt : dt;
+  const step = r.hold ? 0 : dt;
+  r.t += Math.abs(r.t - k.t) <= SLOW_NEAR ? SLOW_K * step : step;
   if (r.t >= r.end) {
     stopReplay();
     return;
@@ -578,7 +583,12 @@ export function updateReplay(dt: number): void {
   poseChars(A, B, blendAt(A, B, r.t), r.t);
   showGhosts(A);
   fireEvents(k, r.t);
-  orbitCam(dt);
+  orbitCam(step);
+}
+
+/** Holds the running playback at its time, or lets it go on. */
+export function holdReplay(on: boolean): void {
+  replay.hold = on;
 }
 
 /** Ends the playback and runs its continuation; also the skip button. */
@@ -587,6 +597,7 @@ export function stopReplay(): void {
   if (!r.running) return;
   const done = r.onDone;
   r.running = false;
+  r.hold = false;
   r.k = null;
   r.onDone = null;
   hideGhostBombs();
