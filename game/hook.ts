@@ -31,6 +31,7 @@ import {
   unlockPointer,
 } from './match/inputState';
 import { replay, bestKill } from './match/replay';
+import { clip } from './match/clip';
 import { menuScene, menuCam, menuHero, rebuildMenuHero } from './world/menuScene';
 import { NET } from './shell/net';
 import { ACCT, setSession } from './online/account';
@@ -198,6 +199,8 @@ export function buildGameHook(): Record<string, unknown> {
     cam: { get: () => cam, enumerable: true },
     replay: { get: () => replay, enumerable: true },
     bestKill: { get: () => bestKill, enumerable: true },
+    // the clip recorder's record: recording, busy, frames copied, the finished video
+    clip: { get: () => clip, enumerable: true },
     hill: { get: () => hill, enumerable: true },
     pickups: { get: () => pickups, enumerable: true },
     aimVis: { get: () => !!aimDots?.visible && !!aimRing?.visible, enumerable: true },

@@ -50,6 +50,7 @@ import { initLoop, loop } from './match/loop';
 import { initFeedback } from './match/feedback';
 import { initMinimap } from './match/minimap';
 import { setupReplay } from './match/replay';
+import { setupClip } from './match/clip';
 import { buildGameHook } from './hook';
 import { initLang } from './shell/lang';
 import { applyLangAll, setupLang } from './menu/language';
@@ -84,6 +85,7 @@ async function main(): Promise<void> {
   setupEnd();
   setupNetMatch();
   bindEndScreen();
+  setupClip();
   setupRules();
   setupScreens();
   initLoop();

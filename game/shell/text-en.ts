@@ -449,6 +449,7 @@ export const I18N_EN: Readonly<Record<string, string>> = {
   'Sem eliminação sua pra gravar nessa partida': 'You have no elimination to record in this match',
   'Este aparelho não grava vídeo': "This device can't record video",
   'Não deu pra gravar: {0}': "Couldn't record: {0}",
+  'vídeo vazio': 'empty video',
   'MELHOR ELIMINAÇÃO': 'BEST ELIMINATION',
   'Clipe pronto! {0} MB • {1}': 'Clip ready! {0} MB • {1}',
   'Clipe salvo em {0}': 'Clip saved to {0}',
