@@ -180,6 +180,20 @@ describe('clips of the kill replay', () => {
     expect(v.coloured).toBeGreaterThan(0.2);
     expect(v.bright).toBeGreaterThan(40);
 
+    // the game's sound is in it: the replayed legendary boom, from after the limiter
+    const sound = await page.evaluate(async () => {
+      const blob = (window as any).__game.clip.blob as Blob;
+      const ac = new OfflineAudioContext(1, 1, 48000);
+      const buf = await ac.decodeAudioData(await blob.arrayBuffer());
+      let peak = 0;
+      for (let ch = 0; ch < buf.numberOfChannels; ch++)
+        for (const x of buf.getChannelData(ch)) peak = Math.max(peak, Math.abs(x));
+      return { secs: buf.duration, peak };
+    });
+    expect(sound.secs).toBeGreaterThan(0.9 * wall);
+    expect(sound.peak).toBeGreaterThan(0.05);
+    expect(sound.peak).toBeLessThan(1);
+
     const info = await page.textContent('#clipInfo');
     expect(info).toBe(`Clip ready! ${(v.size / 1048576).toFixed(1)} MB • MP4`);
     // no share sheet for files in this browser: the share button follows what it can do
