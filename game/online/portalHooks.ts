@@ -123,8 +123,3 @@ export function installPortalHooks(): void {
 
   qlRoomUpdate('');
 }
-
-/** Forgets the wrapping (tests, which install it afresh over their own operations). */
-export function resetPortalHooks(): void {
-  installed = false;
-}
