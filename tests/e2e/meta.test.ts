@@ -212,6 +212,8 @@ describe('the local league', () => {
   it('opens from the drawer with the bots of the day and the player', async () => {
     const { page, errors } = await open({ name: '<b>Zé</b>', trophies: 700 }, { dec20: true });
     await fromDrawer(page, 'ranking');
+    // the window opens on the online list; the league against bots is its third tab
+    await page.click('#ranking [data-rtab="bots"]');
     const rows = await page.$$eval('#rankList .lRow', (rs) =>
       rs.map((r) => (r as HTMLElement).innerText.replace(/\s+/g, ' ').trim()),
     );
