@@ -7,17 +7,29 @@ import { NET } from '../shell/net';
 
 /** The running match; reset by every match start, never replaced. */
 export interface MatchRecord {
+  /** Seconds left on the clock (online: until the server's end time). */
   time: number;
+  /** Kills that win an elimination match (a side's, in team modes). */
   target: number;
+  /** The player's own kills this match. */
   kills: number;
+  /** Real seconds left of the countdown after the deciding kill; 0 while none runs. */
   ending: number;
+  /** The format (`duelo`, `team2` …), or `net` online. */
   mode: string;
+  /** An online match from the server's start message. */
   net: boolean;
+  /** Two sides rather than each for themselves. */
   teams: boolean;
+  /** The rule in force: `elim`, `rei` or `ultimo`. */
   rule: string;
+  /** Damage the player took this match. */
   dmg: number;
+  /** The guided tutorial's match. */
   tutorial: boolean;
+  /** The weekend event's key, or null. */
   event: string | null;
+  /** The theme's key the island wears. */
   map: string;
 }
 
@@ -61,6 +73,7 @@ export function setGrav(v: number): void {
   GRAV = v;
 }
 
+/** Seconds of an offline match; the online one follows the server's end time. */
 export const MATCH_LEN = 120;
 
 /** Seconds of slow motion still to run; a new value replaces the old one. */
