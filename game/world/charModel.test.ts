@@ -23,6 +23,7 @@ import {
   G_ICE,
   G_SPH,
   JOINTS,
+  SKIN_DEPTH_M,
   charPieces,
   disposeObj,
   makeChar,
@@ -249,6 +250,7 @@ describe('makeChar', () => {
         expect(ms.map((x) => x.name).sort(), tag).toEqual([...slots].sort());
         for (const x of ms) {
           expect(x.parent, tag).toBe(m.g);
+          expect(x.customDepthMaterial).toBe(SKIN_DEPTH_M);
           expect(x.receiveShadow).toBe(false);
           const casts =
             ['mat', 'dmat', 'acc', 'plain', 'veil'].includes(x.name) ||

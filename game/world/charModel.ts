@@ -25,6 +25,7 @@ import {
   Matrix4,
   Mesh,
   MeshBasicMaterial,
+  MeshDepthMaterial,
   MeshLambertMaterial,
   MeshToonMaterial,
   Object3D,
@@ -134,6 +135,13 @@ const J = Object.fromEntries(JOINTS.map((n, i) => [n, i])) as Record<Joint, numb
 // the joints are placed by the model, so every piece is stored in its joint's own space
 const IDENTITIES = JOINTS.map(() => new Matrix4());
 const IDENTITY = new Matrix4();
+
+/**
+ * The shadow pass's material for every skinned hero. Left to the renderer's own one depth material, that
+ * material (made as this one is) would switch between its skinned and its rigid program whenever the pass went from a hero to
+ * the island, and each switch works out the program anew; this one is only ever skinned. Never freed.
+ */
+export const SKIN_DEPTH_M = new MeshDepthMaterial();
 
 /** Covers the figure in every pose the game gives it (dance hop, raised arms, tall hats), in g's space. */
 export const HERO_BOUNDS = new Sphere(new Vector3(0, 1.1, 0), 1.5);
@@ -792,6 +800,7 @@ export function makeChar(skin: Skin, skinned = false): CharModel {
       const mesh = new SkinnedMesh(geo, mt);
       mesh.bind(skel, IDENTITY);
       mesh.boundingSphere = HERO_BOUNDS;
+      mesh.customDepthMaterial = SKIN_DEPTH_M;
       addPart(g, mesh, slot, slot === 'face' && ps.some((p) => p.frame.joint === J.headG));
       continue;
     }
