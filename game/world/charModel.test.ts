@@ -142,7 +142,8 @@ describe('the recipe', () => {
     expect(JOINTS[pieceOf({ char: 'nevoa', hat: 'festa' }, 'cone').frame.joint]).toBe('headG');
     const hood = pieceOf({ char: 'nevoa' }, 'sphere');
     expect([JOINTS[hood.frame.joint], hood.position.y]).toEqual(['headG', 0.42]);
-    const belly = parts({ char: 'nevoa' }).find((p) => p.slot === 'belly')!;
+    const belly = parts({ char: 'nevoa' }).find((p) => p.position.z === 0.25)!;
+    expect(belly.slot).toBe('acc');
     expect([JOINTS[belly.frame.joint], belly.position.y]).toEqual(['root', 0.4]);
   });
 
@@ -421,16 +422,18 @@ describe('makeChar', () => {
     expect(m.dmat.color.getHex()).toBe(0x36a046);
     expect(slotOf(m, 'mat')!.material).toBe(m.mat);
     expect(slotOf(m, 'dmat')!.material).toBe(m.dmat);
-    // 45 % of the way to white, as the hex reads: 5f d3 6b -> a7 e7 ae
-    expect((slotOf(m, 'belly')!.material as MeshToonMaterial).color.getHex()).toBe(0xa7e7ae);
     const acc = slotOf(m, 'acc')!;
     const am = acc.material as MeshToonMaterial;
     expect([am.vertexColors, am.color.getHex(), am.gradientMap]).toEqual([true, 0xffffff, toonGrad]);
-    const pink = new Color(0xffb3d1);
     const c = acc.geometry.getAttribute('color');
-    expect([c.getX(0), c.getY(0), c.getZ(0)].map((x) => x.toFixed(5))).toEqual(
-      [pink.r, pink.g, pink.b].map((x) => x.toFixed(5)),
-    );
+    const has = (hex: number) => {
+      const k = new Color(hex);
+      for (let i = 0; i < c.count; i++)
+        if ([c.getX(i) - k.r, c.getY(i) - k.g, c.getZ(i) - k.b].every((d) => Math.abs(d) < 1e-6)) return true;
+      return false;
+    };
+    // the belly 45 % of the way to white, as the hex reads (5f d3 6b -> a7 e7 ae), and the ears' pink
+    expect([has(0xa7e7ae), has(0xffb3d1), has(0x5fd36b)]).toEqual([true, true, false]);
     const cheek = slotOf(m, 'cheek')!;
     const cm = cheek.material as MeshBasicMaterial;
     expect([cm.color.getHex(), cm.vertexColors, cm.opacity, cm.transparent]).toEqual([
@@ -466,16 +469,20 @@ describe('makeChar', () => {
     }
   });
 
-  it('shares geometries between models of the same parts, whatever their colours, never a material', () => {
+  it('shares geometries between models of the same parts, never a material; the belly colours the accessories', () => {
     const a = build({ char: 'faisca', color: 'ninja', hat: 'coroa', outfit: 'cachecol' });
-    const b = build({ char: 'faisca', color: 'verde', hat: 'coroa', outfit: 'cachecol' });
-    const c = build({ char: 'faisca', color: 'ninja', hat: 'viking', outfit: 'cachecol' });
+    const b = build({ char: 'faisca', color: 'ninja', hat: 'coroa', outfit: 'cachecol' });
+    const c = build({ char: 'faisca', color: 'verde', hat: 'coroa', outfit: 'cachecol' });
+    const d = build({ char: 'faisca', color: 'ninja', hat: 'viking', outfit: 'cachecol' });
     expect([...geosOf(a.g)]).toEqual([...geosOf(b.g)]);
     const shared = (x: Set<unknown>, y: Set<unknown>) => [...x].filter((v) => y.has(v));
     expect(shared(matsOf(a.g), matsOf(b.g))).toEqual([OUTLINE_M]);
-    // another hat changes only the accessories
-    expect(slotOf(c, 'acc')!.geometry).not.toBe(slotOf(a, 'acc')!.geometry);
-    expect(slotOf(c, 'mat')!.geometry).toBe(slotOf(a, 'mat')!.geometry);
+    // another colour changes only the accessories (the belly is among them), another hat too
+    for (const o of [c, d]) {
+      expect(slotOf(o, 'acc')!.geometry).not.toBe(slotOf(a, 'acc')!.geometry);
+      for (const k of ['mat', 'dmat', 'face', 'cheek', 'outline'])
+        expect(slotOf(o, k)!.geometry, k).toBe(slotOf(a, k)!.geometry);
+    }
     expect(a.mat).not.toBe(b.mat);
     // each its own skeleton, so each its own pose
     expect(meshes(a.g)[0].skeleton).not.toBe(meshes(b.g)[0].skeleton);
@@ -519,7 +526,7 @@ describe('disposeObj', () => {
     const base = shareCounts();
     const skin = { char: 'nevoa', color: 'lava', hat: 'flor', outfit: 'capa' };
     const a = makeChar(skin, true);
-    const b = makeChar({ ...skin, color: 'azul' }, true);
+    const b = makeChar({ ...skin }, true);
     const freed = new Set<unknown>();
     const watch = (x: { addEventListener(t: 'dispose', f: () => void): void }) =>
       x.addEventListener('dispose', () => freed.add(x));
@@ -662,6 +669,6 @@ describe('setCharSkin', () => {
       meshes(c.m!.g)
         .map((x) => x.name)
         .sort(),
-    ).toEqual(['belly', 'cheek', 'dmat', 'face', 'mat', 'outline']);
+    ).toEqual(['acc', 'cheek', 'dmat', 'face', 'mat', 'outline']);
   });
 });

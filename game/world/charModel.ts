@@ -4,8 +4,8 @@
 // follow their own joint, so a hero draws with one call per material instead of one per part, and the
 // parts still move exactly as separate parts would.
 //
-// Sharing: the merged geometries depend only on the pieces (not on the colours of the main, dark and
-// belly materials), so models with the same pieces share them, counted, and a freed model lets go of its
+// Sharing: the merged geometries depend only on the pieces (not on the colours of the main and dark
+// materials; the belly's, an accessory's, is in its vertices), so models with the same pieces share them, counted, and a freed model lets go of its
 // share only; the last one out frees them. Every material belongs to one model, so hurt tints, hit flashes
 // and invisibility fades never leak to another hero. Shared for good: the unit sphere, the ice box and
 // the outline material.
@@ -160,12 +160,13 @@ function updateJoints(this: Skeleton): void {
 // ---- the recipe: pieces in material slots
 
 /**
- * The materials of a model: its main, dark and belly toon; toon accessories in their own colours; plain
+ * The materials of a model: its main and dark toon; the belly and the toon accessories in their own
+ * colours (one material: neither takes the hurt tint nor differs in anything else); plain
  * toon (no rim, both sides) opaque and at 0.88; unlit face parts in their own colours; the cheeks; the
  * outline hulls.
  */
-export type Slot = 'mat' | 'dmat' | 'belly' | 'acc' | 'plain' | 'veil' | 'face' | 'cheek' | 'outline';
-const SLOTS: readonly Slot[] = ['mat', 'dmat', 'belly', 'acc', 'plain', 'veil', 'face', 'cheek', 'outline'];
+export type Slot = 'mat' | 'dmat' | 'acc' | 'plain' | 'veil' | 'face' | 'cheek' | 'outline';
+const SLOTS: readonly Slot[] = ['mat', 'dmat', 'acc', 'plain', 'veil', 'face', 'cheek', 'outline'];
 /**
  * Slots whose pieces carry their own colour. The others carry white, so that every toon slot and every
  * unlit one draws with the same compiled program as its kind (each program costs a compile at start-up).
@@ -173,7 +174,6 @@ const SLOTS: readonly Slot[] = ['mat', 'dmat', 'belly', 'acc', 'plain', 'veil', 
 const OWN_COLOUR: Record<Slot, boolean> = {
   mat: false,
   dmat: false,
-  belly: false,
   acc: true,
   plain: true,
   veil: true,
@@ -182,14 +182,13 @@ const OWN_COLOUR: Record<Slot, boolean> = {
   outline: false,
 };
 /**
- * Slots that cast shadows. The belly, cheeks and face lie on the body's and head's surface, so their
- * shadow falls inside those parts' own; outlines never cast. A face with parts that stand out (the
+ * Slots that cast shadows. The cheeks and face lie on the head's surface, so their shadow falls inside
+ * the head's own; outlines never cast. A face with parts that stand out (the
  * antenna's ball) casts after all.
  */
 const CASTS: Record<Slot, boolean> = {
   mat: true,
   dmat: true,
-  belly: false,
   acc: true,
   plain: true,
   veil: true,
@@ -236,7 +235,6 @@ const frameOf = (joint: number): Frame => ({ joint, m: null, id: JOINTS[joint] }
 
 const MAT: Paint = { slot: 'mat', col: 0 };
 const DMAT: Paint = { slot: 'dmat', col: 0 };
-const BELLY: Paint = { slot: 'belly', col: 0 };
 const CHEEK: Paint = { slot: 'cheek', col: 0xff8fa3 };
 const OUTLINE: Paint = { slot: 'outline', col: 0 };
 
@@ -547,7 +545,8 @@ export function charPieces(skin: Skin): Piece[] {
   _build = b;
   try {
     ell(frameOf(J.body), MAT, 1, 1, 1, 0, 0, 0);
-    ell(b.root, BELLY, 0.22, 0.2, 0.08, 0, 0.4, 0.25);
+    // the belly: the main colour 45 % of the way to white, as the hex reads, among the accessories
+    ell(b.root, toon(b, towardsWhite(look.c, 0.45)), 0.22, 0.2, 0.08, 0, 0.4, 0.25);
     ell(frameOf(J.head), MAT, 1, 1, 1, 0, 0, 0);
     // the outlines: inverted hulls of the head and the body
     ell(frameOf(J.head), OUTLINE, 1.06, 1.06, 1.06, 0, 0, 0);
@@ -691,8 +690,6 @@ function slotMat(slot: Slot, c: number, d: number): Material {
       return toonOf(c);
     case 'dmat':
       return toonOf(d);
-    case 'belly':
-      return toonOf(towardsWhite(c, 0.45));
     case 'acc':
       return toonOf(0xffffff);
     case 'plain':
