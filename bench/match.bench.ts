@@ -2,15 +2,16 @@
 // Prints, per build and quality:
 //   - draw calls per displayed frame, shadow pass included, and their breakdown by kind and pass;
 //   - triangles per frame;
-//   - main-thread script time per displayed frame (the whole frame callback: logic and scene submission),
-//     and the share of it spent submitting the scene;
+//   - main-thread script time per displayed frame (the whole frame callback: logic and scene submission,
+//     the previous frame's drawing let finish first), and the share of it spent submitting the scene;
 //   - the worst single logic step right after a legendary blast in a house (one 1/60 s frame);
 //   - the script heap after a forced collection, match 2 against match 10 (high quality);
 //   - boot to `__game` from the built page.
 // With BENCH_OLD_DIST=<folder of an older build> the same figures are taken of that build in the same run,
 // page by page in turn, so both see the same load on the machine. BENCH_PROFILE=1 adds a sampling profile
 // of the displayed frames (self time by function; names are readable in a build made with --minify false).
-// BENCH_ROUNDS repeats the per-quality pages (default 2). Nothing is asserted: the figures are for reading.
+// BENCH_ROUNDS repeats the per-quality pages (default 2); BENCH_PARTS picks frames, boot, heap (default all).
+// Nothing is asserted: the figures are for reading.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,10 +30,12 @@ const PROFILE = process.env.BENCH_PROFILE === '1';
 /** Displayed frames recorded per window, and windows per page (each after 15 s of fast-forwarded play). */
 const FRAMES = 60;
 const WINDOWS = 3;
-const BLASTS = 4;
+const BLASTS = 8;
 const BLAST_STEPS = 12;
 const MATCHES = 10;
 const BOOTS = 5;
+/** Parts to run: any of frames, boot, heap (default all). */
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'frames,boot,heap').split(','));
 const QUERY = '/?notut&nodaily&noauth&lang=en';
 const PLAYED = JSON.stringify({ tut: 1, v: 4 });
 
@@ -109,6 +112,8 @@ interface Figures {
   frames: FrameCalls[];
   blastMs: number[];
   blastFirst: number[];
+  /** The blast itself (the explosion's own work, which play runs inside a step). */
+  boomMs: number[];
   profile: Map<string, number>;
 }
 
@@ -121,6 +126,7 @@ function newFigures(): Figures {
     frames: [],
     blastMs: [],
     blastFirst: [],
+    boomMs: [],
     profile: new Map(),
   };
 }
@@ -151,10 +157,14 @@ function frameTimer(): void {
   window.requestAnimationFrame = (cb: FrameRequestCallback) =>
     raf((t) => {
       w.__renderMs = 0;
+      // the software rasteriser lags behind the script, and a frame that finds its commands still queued
+      // waits for them: let the last frame's drawing finish first, so the figure is the frame's own script
+      if (w.__rec) w.__game?.renderer?.getContext().finish();
       const t0 = performance.now();
       cb(t);
       const ms = performance.now() - t0;
-      if (w.__rec && w.__game?.state === 'play' && w.__drawLast)
+      // the game's own frame callback, the one that drew the scene (not the bench's frame counter)
+      if (w.__rec && w.__renderMs > 0 && w.__game?.state === 'play' && w.__drawLast)
         w.__frames.push({ ms, render: w.__renderMs, draw: w.__drawLast });
     });
 }
@@ -277,11 +287,14 @@ async function measurePage(b: Build, q: Quality, f: Figures): Promise<void> {
       }
       const all: number[] = [];
       const first: number[] = [];
+      const boom: number[] = [];
       for (let r = -1; r < reps; r++) {
         g.startMatch();
         g.player.hp = 1e9;
         g.step(2, 1 / 60);
+        const t0 = performance.now();
         g.explodeAt('L', best.x, best.z);
+        if (r >= 0) boom.push(performance.now() - t0);
         for (let i = 0; i < steps; i++) {
           const t0 = performance.now();
           g.step(1, 1 / 60);
@@ -292,12 +305,13 @@ async function measurePage(b: Build, q: Quality, f: Figures): Promise<void> {
           if (i === 0) first.push(ms);
         }
       }
-      return { all, first };
+      return { all, first, boom };
     },
     [BLASTS, BLAST_STEPS] as const,
   );
   f.blastMs.push(...blast.all);
   f.blastFirst.push(...blast.first);
+  f.boomMs.push(...blast.boom);
   await page.context().close();
 }
 
@@ -384,7 +398,8 @@ it(
         }
 
     const boots = new Map<string, number[]>(builds.map((b) => [b.name, []]));
-    for (let i = 0; i < BOOTS; i++) for (const b of builds) boots.get(b.name)!.push(await bootOnce(b));
+    for (let i = 0; i < (PARTS.has('boot') ? BOOTS : 0); i++)
+      for (const b of builds) boots.get(b.name)!.push(await bootOnce(b));
     for (const b of builds)
       console.log(
         `[${b.name}] boot (ms): ${boots
@@ -420,6 +435,7 @@ it(
         `script per displayed frame (ms): ${stats(f.frameMs)}; scene submission ${share.toFixed(0)} %`,
       );
       console.log(`  scene submission (ms): ${stats(f.renderMs)}`);
+      console.log(`the legendary blast itself (ms): ${stats(f.boomMs)}`);
       console.log(`first step after a legendary blast (ms): ${stats(f.blastFirst)}`);
       console.log(`any of the first ${BLAST_STEPS} steps after it (ms): ${stats(f.blastMs)}`);
       if (PROFILE) {
@@ -432,7 +448,7 @@ it(
     console.log('');
     for (const b of builds) {
       const bt = boots.get(b.name)!;
-      const h = heaps.get(b.name)!;
+      const h = heaps.get(b.name) ?? [];
       const mb = (n: number) => (n / 1048576).toFixed(2);
       console.log(`${b.name}: boot to __game (ms): ${stats(bt, 0)}`);
       console.log(
@@ -446,6 +462,7 @@ it(
       console.log(`| ${name} | ${[...figs.entries()].map(([, f]) => fn(f)).join(' | ')} |`);
     console.log(`\n| figure | ${[...figs.keys()].join(' | ')} |`);
     console.log(`|---|${[...figs.keys()].map(() => '---').join('|')}|`);
+    row('frames measured', (f) => String(f.frameMs.length));
     row('draw calls (median)', (f) => String(median(f.calls)));
     row('triangles (median)', (f) => String(median(f.tris)));
     row('script ms per frame (median)', (f) => median(f.frameMs).toFixed(1));
