@@ -32,7 +32,8 @@ const FRAMES = 60;
 const WINDOWS = 3;
 const BLASTS = 8;
 const BLAST_STEPS = 12;
-const MATCHES = 10;
+/** Matches of the heap run (BENCH_MATCHES, at least 10). */
+const MATCHES = Math.max(10, Number(process.env.BENCH_MATCHES) || 10);
 const BOOTS = 5;
 /** Parts to run: any of frames, boot, heap (default all). */
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'frames,boot,heap').split(','));
@@ -453,7 +454,8 @@ it(
       console.log(`${b.name}: boot to __game (ms): ${stats(bt, 0)}`);
       console.log(
         `${b.name}: heap after collection per match (MB): ${h.map(mb).join(' ')}; ` +
-          `match 2 -> ${MATCHES}: ${mb(h[MATCHES - 1] - h[1])} MB (${mb((h[MATCHES - 1] - h[1]) / (MATCHES - 2))} a match)`,
+          `match 2 -> 10: ${mb(h[9] - h[1])} MB (${mb((h[9] - h[1]) / 8)} a match)` +
+          (MATCHES > 10 ? `; match 10 -> ${MATCHES}: ${mb(h[MATCHES - 1] - h[9])} MB` : ''),
       );
     }
 
