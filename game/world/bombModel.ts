@@ -190,7 +190,8 @@ function trimOf(key: BombKey): BufferGeometry {
   return out;
 }
 
-// Vertex-coloured like the heroes' parts, so bombs and heroes draw with the same programs.
+// Vertex-coloured like the heroes' toon parts, so bombs and heroes draw with the same program (the unlit
+// spark and shine stay plain, like the menu's other unlit things).
 function vToon(color: number): MeshToonMaterial {
   const m = TM(color);
   m.vertexColors = true;
@@ -215,16 +216,16 @@ export function makeBombMesh(type: BombKey): BombMesh {
   );
   const spark = part(
     g,
-    shareGeo(`bomb-spark:${key}`, () => coloured(new IcosahedronGeometry(0.07 + 0.1 * r, 0), _white)),
-    new MeshBasicMaterial({ color: 0xffd23f, vertexColors: true }),
+    shareGeo(`bomb-spark:${key}`, () => new IcosahedronGeometry(0.07 + 0.1 * r, 0)),
+    new MeshBasicMaterial({ color: 0xffd23f }),
     0.25 * r,
     1.6 * r,
     0,
   );
   part(
     g,
-    shareGeo(`bomb-high:${key}`, () => coloured(new SphereGeometry(0.22 * r, 8, 6), _white)),
-    new MeshBasicMaterial({ color: 0xffffff, vertexColors: true, transparent: true, opacity: 0.55 }),
+    shareGeo(`bomb-high:${key}`, () => new SphereGeometry(0.22 * r, 8, 6)),
+    new MeshBasicMaterial({ color: 0xffffff, transparent: true, opacity: 0.55 }),
     -0.42 * r,
     0.42 * r,
     0.55 * r,

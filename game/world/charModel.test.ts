@@ -317,19 +317,30 @@ describe('makeChar', () => {
     const want = new Vector3();
     for (const slot of new Set(charPieces(skin).map((p) => p.slot)))
       for (let j = 0; j < all.length; j++) {
-        const ps = charPieces(skin).filter((p) => p.slot === slot && p.frame.joint === j);
-        const mesh = plain.find((o) => o.name === slot && o.parent === all[j]);
-        expect(!!mesh, `${slot} on ${JOINTS[j]}`).toBe(ps.length > 0);
-        if (!mesh) continue;
-        let i0 = 0;
-        for (const p of ps) {
-          const P = p.geo.getAttribute('position');
-          const world = all[j].matrixWorld.clone().multiply(pieceMatrix(p));
-          v.fromBufferAttribute(mesh.geometry.getAttribute('position'), i0).applyMatrix4(mesh.matrixWorld);
-          expect(v.distanceTo(want.fromBufferAttribute(P, 0).applyMatrix4(world))).toBeLessThan(1e-5);
-          i0 += P.count;
+        // unlit parts: a plain material per colour, as the menu's own unlit things have
+        const unlit = slot === 'face' || slot === 'cheek';
+        const here = charPieces(skin).filter((p) => p.slot === slot && p.frame.joint === j);
+        for (const col of unlit ? new Set(here.map((p) => p.col)) : [null]) {
+          const ps = here.filter((p) => col === null || p.col === col);
+          const mesh = plain.find(
+            (o) =>
+              o.name === slot &&
+              o.parent === all[j] &&
+              (col === null || (o.material as MeshBasicMaterial).color.getHex() === col),
+          );
+          expect(!!mesh, `${slot} on ${JOINTS[j]}`).toBe(ps.length > 0);
+          if (!mesh) continue;
+          let i0 = 0;
+          for (const p of ps) {
+            const P = p.geo.getAttribute('position');
+            const world = all[j].matrixWorld.clone().multiply(pieceMatrix(p));
+            v.fromBufferAttribute(mesh.geometry.getAttribute('position'), i0).applyMatrix4(mesh.matrixWorld);
+            expect(v.distanceTo(want.fromBufferAttribute(P, 0).applyMatrix4(world))).toBeLessThan(1e-5);
+            i0 += P.count;
+          }
+          if (unlit) expect((mesh.material as MeshBasicMaterial).vertexColors).toBe(false);
+          else expect(mesh.material).toBe(meshesOfSlot(plain, slot)[0].material);
         }
-        expect(mesh.material).toBe(meshesOfSlot(plain, slot)[0].material);
       }
     // a hidden joint hides its parts (hurt: the open mouth shows, the smile hides); the outlines are the
     // head's and the body's

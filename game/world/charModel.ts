@@ -790,6 +790,10 @@ export function makeChar(skin: Skin, skinned = false): CharModel {
   for (const slot of SLOTS) {
     const ps = pieces.filter((p) => p.slot === slot);
     if (!ps.length) continue;
+    if (!skel && (slot === 'face' || slot === 'cheek')) {
+      rigidUnlit(bones, ps, slot);
+      continue;
+    }
     const mt = slotMat(slot, look.c, look.d);
     mats.set(slot, mt);
     if (skel) {
@@ -831,6 +835,30 @@ export function makeChar(skin: Skin, skinned = false): CharModel {
     ice: null,
     bomb: null,
   };
+}
+
+/**
+ * The unlit parts of an unskinned model: one plain material per colour rather than colours in the
+ * vertices, so the menu draws them with the program its flowers already use.
+ */
+function rigidUnlit(bones: readonly Object3D[], ps: readonly Piece[], slot: Slot): void {
+  const mats = new Map<number, Material>();
+  for (let j = 0; j < bones.length; j++) {
+    const done = new Set<number>();
+    for (const p of ps) {
+      if (p.frame.joint !== j || done.has(p.col)) continue;
+      done.add(p.col);
+      const same = ps.filter((q) => q.frame.joint === j && q.col === p.col);
+      let mt = mats.get(p.col);
+      if (!mt) {
+        const cheek = slot === 'cheek';
+        mt = new MeshBasicMaterial({ color: p.col, transparent: cheek, opacity: cheek ? 0.85 : 1 });
+        mats.set(p.col, mt);
+      }
+      const geo = shareGeo(`${signature(slot, same)}|rigid`, () => mergePieces(same, false, false, false));
+      addPart(bones[j], new Mesh(geo, mt), slot, slot === 'face' && j === J.headG);
+    }
+  }
 }
 
 function addPart(parent: Object3D, mesh: Mesh, slot: Slot, faceCasts: boolean): void {
