@@ -261,10 +261,13 @@ describe('makeChar', () => {
         // as many triangles as the parts have
         const tris = (g: BufferGeometry) => (g.index ? g.index.count : g.getAttribute('position').count) / 3;
         const want = charPieces(skin).reduce((n, p) => n + tris(p.geo), 0);
+        // the open mouth, shown now and then, is a plain part of its own under its joint
+        const open = m.mouthOpen.children as Mesh[];
         expect(
-          ms.reduce((n, x) => n + tris(x.geometry), 0),
+          open.map((o) => [o.name, !!(o as SkinnedMesh).isSkinnedMesh]),
           tag,
-        ).toBe(want);
+        ).toEqual([['face', false]]);
+        expect(ms.reduce((n, x) => n + tris(x.geometry), 0) + tris(open[0].geometry), tag).toBe(want);
         expect(outlines(m.g).length).toBe(1);
         disposeObj(m.g);
       }
@@ -279,7 +282,9 @@ describe('makeChar', () => {
     m.g.rotation.y = 0.7;
     m.g.updateMatrixWorld(true);
     const bySlot = new Map<string, Piece[]>();
-    for (const p of charPieces(skin)) bySlot.set(p.slot, [...(bySlot.get(p.slot) ?? []), p]);
+    for (const p of charPieces(skin))
+      if (p.frame.joint !== JOINTS.indexOf('mouthOpen'))
+        bySlot.set(p.slot, [...(bySlot.get(p.slot) ?? []), p]);
     const v = new Vector3();
     const want = new Vector3();
     let checked = 0;

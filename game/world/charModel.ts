@@ -788,7 +788,7 @@ export function makeChar(skin: Skin, skinned = false): CharModel {
   const skel = skinned ? new Skeleton(bones as Bone[], IDENTITIES) : null;
   if (skel) skel.update = updateJoints;
   for (const slot of SLOTS) {
-    const ps = pieces.filter((p) => p.slot === slot);
+    let ps = pieces.filter((p) => p.slot === slot);
     if (!ps.length) continue;
     if (!skel && (slot === 'face' || slot === 'cheek')) {
       rigidUnlit(bones, ps, slot);
@@ -797,7 +797,15 @@ export function makeChar(skin: Skin, skinned = false): CharModel {
     const mt = slotMat(slot, look.c, look.d);
     mats.set(slot, mt);
     if (skel) {
-      const geo = shareGeo(signature(slot, ps), () => mergePieces(ps, slot !== 'outline', OWN_COLOUR[slot]));
+      if (slot === 'face') {
+        // the open mouth shows now and then (a throw, a hit, the dance): a part of its own, hung from its
+        // joint, so the rest of the time its triangles are not drawn at all
+        const open = ps.filter((p) => p.frame.joint === J.mouthOpen);
+        rigidUnlit(bones, open, slot);
+        ps = ps.filter((p) => p.frame.joint !== J.mouthOpen);
+      }
+      const sig = signature(slot, ps);
+      const geo = shareGeo(sig, () => mergePieces(ps, slot !== 'outline', OWN_COLOUR[slot]));
       const mesh = new SkinnedMesh(geo, mt);
       mesh.bind(skel, IDENTITY);
       mesh.boundingSphere = HERO_BOUNDS;
