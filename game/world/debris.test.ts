@@ -39,7 +39,10 @@ beforeAll(() => {
   setCanvasFactory(fakeCanvasFactory);
   initRender(null);
   buildWorld();
+  // the pool's cube sizes are drawn: the same every run
+  setRand(mulberry32(1));
   initDebris();
+  setRand(null);
 });
 
 const dug: Tile[] = [];
@@ -310,6 +313,9 @@ describe("a big blast's first steps", () => {
     // as a blast breaks a wall: thirty blocks in a row, six pieces each around the block's centre, all
     // thrown away from the blast with a little scatter
     const r = mulberry32(3);
+    // the game's own draws (life, spin) too, so the share asleep is the same every run (it ranged over
+    // 0.56 to 0.86 across unseeded runs)
+    setRand(mulberry32(4));
     for (let b = 0; b < 30; b++)
       for (let k = 0; k < 6; k++) {
         const bx = x - 3 + (b % 6);
