@@ -12,14 +12,11 @@
 // of the displayed frames (self time by function; names are readable in a build made with --minify false).
 // BENCH_ROUNDS repeats the per-quality pages (default 2); BENCH_PARTS picks frames, boot, heap (default all).
 // Nothing is asserted: the figures are for reading.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startBrowser } from '../tests/e2e/harness';
 import { KINDS, installDrawCounter, type FrameCalls } from '../tests/e2e/drawKinds';
-import { startServer, type RunningServer } from '../server/app';
+import { serveBuild, type ServedBuild } from './oldBuild';
 
 const OLD_DIST = process.env.BENCH_OLD_DIST ?? '';
 /** Pages already served elsewhere (e.g. two builds made apart from the checkout) instead of the above. */
@@ -48,36 +45,21 @@ interface Build {
 }
 
 let browser: Browser;
-let oldServer: RunningServer | null = null;
-let oldData = '';
+let oldServer: ServedBuild | null = null;
 const builds: Build[] = [];
 
 beforeAll(async () => {
   browser = await startBrowser(['--js-flags=--expose-gc', '--enable-precise-memory-info']);
   if (OLD_URL) builds.push({ name: 'old', url: OLD_URL });
   else if (OLD_DIST) {
-    oldData = mkdtempSync(join(tmpdir(), 'fizzaroo-bench-old-'));
-    oldServer = await startServer({
-      settings: {
-        port: 0,
-        host: '127.0.0.1',
-        dataDir: oldData,
-        distDir: OLD_DIST,
-        hashMemoryKib: 64,
-        hashPasses: 1,
-        signupsPerHour: 0,
-        loginFailures: 0,
-      },
-      log: () => {},
-    });
-    builds.push({ name: 'old', url: `http://127.0.0.1:${oldServer.port}` });
+    oldServer = await serveBuild(OLD_DIST);
+    builds.push({ name: 'old', url: oldServer.url });
   }
   builds.push({ name: OLD_DIST || OLD_URL ? 'new' : 'this', url: NEW_URL || inject('baseUrl') });
 });
 afterAll(async () => {
   await browser?.close();
   await oldServer?.close();
-  if (oldData) rmSync(oldData, { recursive: true, force: true });
 });
 
 // ---- figures
@@ -410,7 +392,7 @@ it(
       );
 
     const heaps = new Map<string, number[]>();
-    for (const b of builds) {
+    for (const b of PARTS.has('heap') ? builds : []) {
       heaps.set(b.name, await heapRun(b));
       console.log(
         `[${b.name}] heap per match (MB): ${heaps
@@ -452,11 +434,12 @@ it(
       const h = heaps.get(b.name) ?? [];
       const mb = (n: number) => (n / 1048576).toFixed(2);
       console.log(`${b.name}: boot to __game (ms): ${stats(bt, 0)}`);
-      console.log(
-        `${b.name}: heap after collection per match (MB): ${h.map(mb).join(' ')}; ` +
-          `match 2 -> 10: ${mb(h[9] - h[1])} MB (${mb((h[9] - h[1]) / 8)} a match)` +
-          (MATCHES > 10 ? `; match 10 -> ${MATCHES}: ${mb(h[MATCHES - 1] - h[9])} MB` : ''),
-      );
+      if (h.length)
+        console.log(
+          `${b.name}: heap after collection per match (MB): ${h.map(mb).join(' ')}; ` +
+            `match 2 -> 10: ${mb(h[9] - h[1])} MB (${mb((h[9] - h[1]) / 8)} a match)` +
+            (MATCHES > 10 ? `; match 10 -> ${MATCHES}: ${mb(h[MATCHES - 1] - h[9])} MB` : ''),
+        );
     }
 
     // the table of the goals, side by side

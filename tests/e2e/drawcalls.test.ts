@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { PLAYED, game, openGame, startBrowser } from './harness';
+import { PLAYED, game, openGame, seedRandom, startBrowser } from './harness';
 import { callsOf, installDrawCounter, shadowCalls, type FrameCalls } from './drawKinds';
 
 let browser: Browser;
@@ -18,41 +18,8 @@ beforeAll(async () => {
     viewport: { width: 1280, height: 720 },
   }));
   await installDrawCounter(page);
-  await page.evaluate(() => {
-    // a seed set again right before each match (the menu draws random sparks every frame); the four
-    // draws three.js takes for each object's id are given back, so what the game draws never depends
-    // on how many objects a cache spared
-    let a = 1;
-    let back: number[] = [];
-    let ids = 0;
-    (window as any).__seed = (s: number) => {
-      a = s;
-      back = [];
-    };
-    Math.random = () => {
-      back.push(a);
-      if (back.length > 8) back.shift();
-      a = (a + 0x6d2b79f5) | 0;
-      let t = Math.imul(a ^ (a >>> 15), 1 | a);
-      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-    Object.defineProperty(Object.prototype, 'uuid', {
-      configurable: true,
-      set(this: object) {
-        if (back.length >= 4) {
-          a = back[back.length - 4];
-          back.length -= 4;
-        }
-        Object.defineProperty(this, 'uuid', {
-          value: `t${++ids}`,
-          writable: true,
-          configurable: true,
-          enumerable: true,
-        });
-      },
-    });
-  });
+  // a seed set again right before each match (the menu draws random sparks every frame)
+  await seedRandom(page);
 }, 60000);
 
 afterAll(async () => {

@@ -63,6 +63,8 @@ export interface OpenOpts {
    * run takes as long as its game time needs, not as long as the machine takes to draw.
    */
   hold?: boolean;
+  /** The address the game is served from, when not the test server's (an older build beside it). */
+  base?: string;
 }
 
 /** Pages whose clock the harness holds. */
@@ -95,7 +97,7 @@ export async function openGame(browser: Browser, opts: OpenOpts = {}): Promise<O
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
     }, opts.storage);
   }
-  await page.goto(inject('baseUrl') + '/' + (opts.query ?? DEFAULT_QUERY));
+  await page.goto((opts.base ?? inject('baseUrl')) + '/' + (opts.query ?? DEFAULT_QUERY));
   if (opts.wait !== false || opts.hold) await waitForGame(page, errors);
   if (opts.hold) {
     // the clock still flows while this is asked: aim a little ahead of the page's now
@@ -230,4 +232,44 @@ export function savePng(name: string, dataUrl: string): string {
   const path = `test-results/${name}.png`;
   writeFileSync(path, Buffer.from(dataUrl.split(',')[1] ?? '', 'base64'));
   return path;
+}
+
+/**
+ * A seeded `Math.random` on the page, set again by `window.__seed(s)`. The four draws three.js takes for
+ * each object's id are given back, so what the game draws never depends on how many objects a cache spared
+ * (or, between two builds, on how many objects each makes).
+ */
+export async function seedRandom(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    let a = 1;
+    let back: number[] = [];
+    let ids = 0;
+    (window as any).__seed = (s: number) => {
+      a = s;
+      back = [];
+    };
+    Math.random = () => {
+      back.push(a);
+      if (back.length > 8) back.shift();
+      a = (a + 0x6d2b79f5) | 0;
+      let t = Math.imul(a ^ (a >>> 15), 1 | a);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+    Object.defineProperty(Object.prototype, 'uuid', {
+      configurable: true,
+      set(this: object) {
+        if (back.length >= 4) {
+          a = back[back.length - 4];
+          back.length -= 4;
+        }
+        Object.defineProperty(this, 'uuid', {
+          value: `t${++ids}`,
+          writable: true,
+          configurable: true,
+          enumerable: true,
+        });
+      },
+    });
+  });
 }
