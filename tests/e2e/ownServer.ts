@@ -11,7 +11,7 @@ import { DEFAULT_QUERY, waitForGame, type Opened } from './harness';
 
 const DIST = new URL('../../dist', import.meta.url).pathname;
 /** Two pages draw at once in software: a smaller window keeps their frames quick. */
-export const VIEW = { width: 960, height: 540 };
+export const VIEW = { width: 640, height: 360 };
 
 export interface OwnServer {
   base: string;
