@@ -31,7 +31,8 @@ const BLASTS = 8;
 const BLAST_STEPS = 12;
 /** Matches of the heap run (BENCH_MATCHES, at least 10). */
 const MATCHES = Math.max(10, Number(process.env.BENCH_MATCHES) || 10);
-const BOOTS = 5;
+/** Boots per build (BENCH_BOOTS, default 5). */
+const BOOTS = Math.max(1, Number(process.env.BENCH_BOOTS) || 5);
 /** Parts to run: any of frames, boot, heap (default all). */
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'frames,boot,heap').split(','));
 const QUERY = '/?notut&nodaily&noauth&lang=en';
@@ -368,7 +369,7 @@ it(
     for (const b of builds)
       for (const q of ['alto', 'baixo'] as const) figs.set(`${b.name}/${q}`, newFigures());
 
-    for (let r = 0; r < ROUNDS; r++)
+    for (let r = 0; r < (PARTS.has('frames') ? ROUNDS : 0); r++)
       for (const q of ['alto', 'baixo'] as const)
         for (const b of builds) {
           const f = figs.get(`${b.name}/${q}`)!;
