@@ -3,7 +3,7 @@
 // gets the progress back. A stored token the server refuses leaves a working guest game; the boot offers
 // the sign-in until the player chooses to stay a guest. Shots of the sign-in window and the account box go
 // to test-results/.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
   PLAYED,
@@ -11,25 +11,17 @@ import {
   game,
   openGame,
   shot,
-  startBrowser,
   step,
   storedRecord,
   waitForGame,
   type Opened,
+  useBrowser,
 } from './harness';
 
 const PASS = 'bomb-secret-1';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await startBrowser();
-});
-afterEach(async () => {
-  for (const c of browser.contexts()) await c.close();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 /** A name no other test (or earlier run against the same data) has taken. */
 function newName(): string {

@@ -1,21 +1,13 @@
 // Every bomb type thrown onto the island goes off; a legendary bomb at a house shows its destruction in the
 // counts, its debris comes and goes, and shots of the blast in the air and of its crater are saved.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { PLAYED, openGame, playUntil, shot, startBrowser, step } from './harness';
+import { PLAYED, openGame, playUntil, shot, step, useBrowser } from './harness';
 
 const STORED = PLAYED;
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await startBrowser();
-});
-afterEach(async () => {
-  for (const c of browser.contexts()) await c.close();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 type Stats = Record<string, number>;
 const stats = (page: Page) => page.evaluate(() => (window.__game as any).worldStats() as Stats);

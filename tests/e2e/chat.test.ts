@@ -1,25 +1,16 @@
 // Quick chat between two pages on a game server of their own: a line in the lobby of a private room,
 // then, in the room's match, a phrase from the match panel that shows as a bubble over the speaker's hero
 // on both pages. Screenshots in test-results/.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { game, shot, startBrowser, step, type G } from './harness';
-import { openAt, playerStorage, startOwnServer, until, type OwnServer } from './ownServer';
+import { game, shot, step, useBrowser, type G } from './harness';
+import { openAt, playerStorage, until, useOwnServer, type OwnServer } from './ownServer';
 
 let browser: Browser;
 let server: OwnServer;
 
-beforeAll(async () => {
-  server = await startOwnServer('chat', { matchMs: 300000, countdownMs: 500 });
-  browser = await startBrowser();
-});
-afterEach(async () => {
-  for (const c of browser.contexts()) await c.close();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+useBrowser((b) => (browser = b));
+useOwnServer('chat', { matchMs: 300000, countdownMs: 500 }, (s) => (server = s));
 
 const STARTED = () => {
   const g = window.__game as G;

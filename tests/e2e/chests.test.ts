@@ -2,7 +2,7 @@
 // window opens it with gems and the prize reel stops with its centre mark on the prize card. The page runs
 // on the held test clock: play moves by steps, the chest timers and the reel by the clock, nothing is
 // waited out. Shots of the chest window and the reel at phone and desktop sizes land in test-results/.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
   PLAYED,
@@ -14,21 +14,13 @@ import {
   playUntil,
   press,
   shot,
-  startBrowser,
   storedRecord,
   type G,
+  useBrowser,
 } from './harness';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await startBrowser();
-});
-afterEach(async () => {
-  for (const c of browser.contexts()) await c.close();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 function visible(page: Page, id: string): Promise<boolean> {
   return page.evaluate((i) => !document.getElementById(i)!.classList.contains('hidden'), id);

@@ -1,20 +1,12 @@
 // Clans between two accounts on the real game server: one page creates a clan with a badge of its choice,
 // a second account finds it from another page and joins, and both see the two members. Screenshots of the
 // window in test-results/.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { game, openGame, press, shot, startBrowser, type G, type Opened } from './harness';
+import { game, openGame, press, shot, type G, type Opened, useBrowser } from './harness';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await startBrowser();
-});
-afterEach(async () => {
-  for (const c of browser.contexts()) await c.close();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 const tag = () => Math.random().toString(36).slice(2, 8);
 

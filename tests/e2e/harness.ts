@@ -1,7 +1,7 @@
 // Shared helpers of the browser tests: headless Debian Chromium with software WebGL.
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 export const DEFAULT_QUERY = '?notut&nodaily&noauth&lang=en';
@@ -67,6 +67,21 @@ export interface OpenOpts {
   base?: string;
 }
 
+/**
+ * One browser for a test file, handed to `set` once started; every page is closed after each test (a
+ * failed test must not leave its page drawing while the next one runs), the browser after the last.
+ */
+export function useBrowser(set: (b: Browser) => void): void {
+  let b: Browser | undefined;
+  beforeAll(async () => set((b = await startBrowser())));
+  afterEach(async () => {
+    for (const c of b?.contexts() ?? []) await c.close();
+  });
+  afterAll(async () => {
+    await b?.close();
+  });
+}
+
 /** Pages whose clock the harness holds. */
 const held = new WeakSet<Page>();
 
@@ -99,19 +114,22 @@ export async function openGame(browser: Browser, opts: OpenOpts = {}): Promise<O
   }
   await page.goto((opts.base ?? inject('baseUrl')) + '/' + (opts.query ?? DEFAULT_QUERY));
   if (opts.wait !== false || opts.hold) await waitForGame(page, errors);
-  if (opts.hold) {
-    // the clock still flows while this is asked: aim a little ahead of the page's now
-    for (let ahead = 50; ; ahead *= 4) {
-      try {
-        await page.clock.pauseAt((await page.evaluate(() => Date.now())) + ahead);
-        break;
-      } catch (e) {
-        if (ahead > 5000) throw e;
-      }
-    }
-    held.add(page);
-  }
+  if (opts.hold) await holdClock(page);
   return { page, errors };
+}
+
+/** Holds the page's test clock (installed before it loaded) a moment ahead of its now. */
+export async function holdClock(page: Page): Promise<void> {
+  // the clock still flows while this is asked: aim a little ahead of the page's now
+  for (let ahead = 50; ; ahead *= 4) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + ahead);
+      break;
+    } catch (e) {
+      if (ahead > 5000) throw e;
+    }
+  }
+  held.add(page);
 }
 
 export async function waitForGame(page: Page, errors: string[], timeout = 30000): Promise<void> {

@@ -1,7 +1,7 @@
 // Whole matches against bots in the page: a duel won by scripted kills to its end screen and the rewards in
 // the stored record, play-again, a four-against-four match of bots alone run until its clock ends, and
 // shots of the head-up display in play on a phone and a desktop (test-results/, to be looked at).
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
   PLAYED,
@@ -13,24 +13,15 @@ import {
   playUntil,
   press,
   shot,
-  startBrowser,
   storedRecord,
   type G,
+  useBrowser,
 } from './harness';
 
 const STORED = PLAYED;
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await startBrowser();
-});
-// a failed test must not leave its page drawing while the next one runs
-afterEach(async () => {
-  for (const c of browser.contexts()) await c.close();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 /** The end screen up (0.9 s after the celebration begins) and the celebration camera in front of the player. */
 async function endScreen(page: Page): Promise<void> {

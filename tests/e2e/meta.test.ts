@@ -3,7 +3,7 @@
 // reward on the first start of a day, the mode sheet's choices starting that match, the local league, and
 // shots of every window on a phone and a desktop (test-results/, to be looked at). The page's clock is held:
 // play moves by steps, timers by `later`.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
   VIEWPORTS,
@@ -13,24 +13,16 @@ import {
   openGame,
   playUntil,
   press,
-  startBrowser,
   storedRecord,
   type G,
   type Opened,
+  useBrowser,
 } from './harness';
 
 const DEC20 = new Date(2026, 11, 20, 12, 0, 0);
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await startBrowser();
-});
-afterEach(async () => {
-  for (const c of browser.contexts()) await c.close();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 interface OpenWith {
   query?: string;

@@ -2,55 +2,24 @@
 // one, so a match ends within the test): a public 1v1 from the queue played to its end screen, with the
 // throws and the kill seen on both pages; and two pages meeting in a private room by its code. Play is
 // stepped with the game's adapter; the waits are for the server's messages. Screenshots in test-results/.
-import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startServer, type RunningServer } from '../../server/app';
-import { DEFAULT_QUERY, game, startBrowser, step, waitForGame } from './harness';
+import { game, step, useBrowser, type Opened } from './harness';
+import { openAt, until, useOwnServer, type OwnServer } from './ownServer';
 
-const DIST = new URL('../../dist', import.meta.url).pathname;
-/** Two pages draw at once in software: a smaller window keeps their frames quick. */
+/** The end screens are looked at: a window where they fit. */
 const VIEW = { width: 960, height: 540 };
 
 let browser: Browser;
-let server: RunningServer;
-let base = '';
-let dataDir = '';
-const log: string[] = [];
+let server: OwnServer;
 
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'fizzaroo-online-'));
-  server = await startServer({
-    settings: {
-      port: 0,
-      host: '127.0.0.1',
-      dataDir,
-      distDir: DIST,
-      hashMemoryKib: 64,
-      hashPasses: 1,
-      countdownMs: 1500,
-      matchMs: 300000,
-      killTargets: { '1v1': 1, '2v2': 1, '4v4': 1 },
-    },
-    log: (line) => log.push(line),
-  });
-  base = `http://127.0.0.1:${server.port}`;
-  browser = await startBrowser();
-});
-
-afterEach(async () => {
-  for (const c of browser.contexts()) await c.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  mkdirSync('test-results', { recursive: true });
-  writeFileSync('test-results/online-server.log', log.join('\n') + '\n');
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
+useBrowser((b) => (browser = b));
+useOwnServer(
+  'online',
+  { matchMs: 300000, killTargets: { '1v1': 1, '2v2': 1, '4v4': 1 } },
+  (s) => (server = s),
+);
 
 /** A player who has done the tutorial, with the big bomb in the first slot and the small one in the second. */
 function record(name: string): Record<string, string> {
@@ -59,41 +28,14 @@ function record(name: string): Record<string, string> {
   };
 }
 
-interface Opened {
-  page: Page;
-  errors: string[];
-}
-
-async function open(name: string): Promise<Opened> {
-  const ctx = await browser.newContext({ viewport: VIEW, deviceScaleFactor: 1 });
-  const page = await ctx.newPage();
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
-  });
-  page.on('pageerror', (e) => errors.push(`exception: ${e.message}`));
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('__e2e_seeded')) return;
-    sessionStorage.setItem('__e2e_seeded', '1');
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-  }, record(name));
-  await page.goto(base + '/' + DEFAULT_QUERY);
-  await waitForGame(page, errors);
-  return { page, errors };
+function open(name: string): Promise<Opened> {
+  return openAt(browser, server.base, record(name), false, VIEW);
 }
 
 /** A screenshot with the page's transitions run to their end (the end screen pops in). */
 async function shot(page: Page, name: string): Promise<void> {
   mkdirSync('test-results', { recursive: true });
   await page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' });
-}
-
-/**
- * Waits for a condition on the page's `__game` (the server's messages arrive in their own time). The
- * condition travels as a function: the page's security policy refuses text evaluated as code.
- */
-function until(page: Page, fn: (arg: any) => unknown, arg?: unknown, timeout = 15000) {
-  return page.waitForFunction(fn, arg, { timeout, polling: 50 });
 }
 
 type G = Record<string, any>;

@@ -4,6 +4,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../../server/app';
 import type { Settings } from '../../server/settings';
@@ -60,6 +61,15 @@ export async function startOwnServer(name: string, changes: Partial<Settings> = 
   };
 }
 
+/** A game server of its own for a test file, handed to `set` once started and closed after the last test. */
+export function useOwnServer(name: string, changes: Partial<Settings>, set: (s: OwnServer) => void): void {
+  let s: OwnServer | undefined;
+  beforeAll(async () => set((s = await startOwnServer(name, changes))));
+  afterAll(async () => {
+    await s?.close();
+  });
+}
+
 /** The page storage of a player who has done the tutorial, signed in when a token is given. */
 export function playerStorage(name: string, token?: string): Record<string, string> {
   const s: Record<string, string> = { fizzaroo_save_v2: JSON.stringify({ tut: 1, name }) };
@@ -73,9 +83,10 @@ export async function openAt(
   base: string,
   storage: Record<string, string>,
   touch = false,
+  viewport = VIEW,
 ): Promise<Opened> {
   const ctx = await browser.newContext({
-    viewport: VIEW,
+    viewport,
     deviceScaleFactor: 1,
     hasTouch: touch,
     isMobile: touch,

@@ -7,13 +7,13 @@
 import { cpSync, mkdirSync, readdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startServer, type RunningServer } from '../../server/app';
+import { startOwnServer, type OwnServer } from './ownServer';
 import { PORTAL_MODE, withStandIn } from '../../vite.config';
 import { STAND_IN_PATH, type StandInCall, type StandInSetup } from '../kit/portal-sdk';
-import { game, press, startBrowser, step, waitForGame } from './harness';
+import { game, holdClock, press, step, useBrowser, waitForGame } from './harness';
 
 const VIEW = { width: 960, height: 540 };
 const HOST = 'host.html';
@@ -21,13 +21,12 @@ const HOST = 'host.html';
 const PLAYED = { fizzaroo_save_v2: JSON.stringify({ tut: 1, v: 4 }) };
 
 let browser: Browser;
-let server: RunningServer;
+let server: OwnServer;
 let base = '';
 let dir = '';
 let pageDir = '';
 /** What the build itself wrote, before the host page and the stand-in were put beside it. */
 let built: string[] = [];
-const log: string[] = [];
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'fizzaroo-portal-'));
@@ -43,33 +42,15 @@ beforeAll(async () => {
   mkdirSync(join(pageDir, 'dev'));
   cpSync(STAND_IN_PATH, join(pageDir, 'dev', 'quellora-sdk.js'));
   writeFileSync(join(pageDir, HOST), withStandIn(readFileSync(join(pageDir, 'index.html'), 'utf8')));
-  server = await startServer({
-    settings: {
-      port: 0,
-      host: '127.0.0.1',
-      dataDir: dir,
-      distDir: pageDir,
-      hashMemoryKib: 64,
-      hashPasses: 1,
-      countdownMs: 1500,
-      // a room's match that ends by the clock, soon
-      matchMs: 4000,
-    },
-    log: (line) => log.push(line),
-  });
-  base = `http://127.0.0.1:${server.port}`;
-  browser = await startBrowser();
+  // a room's match that ends by the clock, soon
+  server = await startOwnServer('portal', { distDir: pageDir, matchMs: 4000 });
+  base = server.base;
 });
 
-afterEach(async () => {
-  for (const c of browser.contexts()) await c.close();
-});
+useBrowser((b) => (browser = b));
 
 afterAll(async () => {
-  await browser?.close();
   await server?.close();
-  mkdirSync('test-results', { recursive: true });
-  writeFileSync('test-results/portal-server.log', log.join('\n') + '\n');
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -122,14 +103,7 @@ const held = new WeakSet<Page>();
 
 /** Holds the page's test clock (installed before it loaded) a moment ahead of its now. */
 async function hold(page: Page): Promise<void> {
-  for (let ahead = 50; ; ahead *= 4) {
-    try {
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + ahead);
-      break;
-    } catch (e) {
-      if (ahead > 5000) throw e;
-    }
-  }
+  await holdClock(page);
   held.add(page);
 }
 

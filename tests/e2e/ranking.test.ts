@@ -1,25 +1,16 @@
 // The online ranking after a real match: a signed-in player and a guest meet in the public queue of a game
 // server of their own; the guest quits, the player wins, and the ranking window's online tabs show the
 // player's new trophies and weekly points, its own row lit. Screenshots in test-results/.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { game, press, shot, startBrowser, step, type G } from './harness';
-import { openAt, playerStorage, startOwnServer, until, type OwnServer } from './ownServer';
+import { game, press, shot, step, useBrowser, type G } from './harness';
+import { openAt, playerStorage, until, useOwnServer, type OwnServer } from './ownServer';
 
 let browser: Browser;
 let server: OwnServer;
 
-beforeAll(async () => {
-  server = await startOwnServer('ranking', { matchMs: 300000, countdownMs: 500 });
-  browser = await startBrowser();
-});
-afterEach(async () => {
-  for (const c of browser.contexts()) await c.close();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+useBrowser((b) => (browser = b));
+useOwnServer('ranking', { matchMs: 300000, countdownMs: 500 }, (s) => (server = s));
 
 const IN_PLAY = () => {
   const g = window.__game as G;

@@ -1,21 +1,13 @@
 // One match of each rule and one weekend-event match, each played to its end screen; shots of the hill
 // and of a match under each rule (test-results/, to be looked at).
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { PLAYED, later, openGame, playUntil, shot, startBrowser } from './harness';
+import { PLAYED, later, openGame, playUntil, shot, useBrowser } from './harness';
 
 const STORED = PLAYED;
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await startBrowser();
-});
-afterEach(async () => {
-  for (const c of browser.contexts()) await c.close();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 /** Plays on, through the replay when there is one, until the end screen is up (0.9 s into the celebration). */
 async function playOut(page: Page): Promise<void> {

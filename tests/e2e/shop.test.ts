@@ -1,20 +1,12 @@
 // The shop, the backpack and the heroes window as a player uses them: a hat bought in the shop is worn by
 // the menu hero, a bomb put into a backpack slot is in the next match, and the heroes window turns its
 // preview. Shots of the shop and the heroes window at phone and desktop sizes land in test-results/.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { PLAYED, VIEWPORTS, frames, game, later, openGame, press, shot, startBrowser } from './harness';
+import { PLAYED, VIEWPORTS, frames, game, later, openGame, press, shot, useBrowser } from './harness';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await startBrowser();
-});
-afterEach(async () => {
-  for (const c of browser.contexts()) await c.close();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 function visible(page: Page, id: string): Promise<boolean> {
   return page.evaluate((i) => !document.getElementById(i)!.classList.contains('hidden'), id);
