@@ -100,17 +100,23 @@ function playAgain(): void {
   else ops.startMatch();
 }
 
-function toMenu(): void {
-  sfxClick();
-  $('#end')?.classList.add('hidden');
+/** Back to the menu from a finished match: the fighters stop celebrating and the menu hero is rebuilt. */
+export function leaveToMenu(): void {
   for (const c of chars) {
     c.dance = false;
     c.sad = false;
   }
-  if (onlineBackToLobby()) return;
   setState('menu');
   ops.show('menu');
   rebuildMenuHero();
+}
+
+function toMenu(): void {
+  sfxClick();
+  $('#end')?.classList.add('hidden');
+  // (the room's lobby leaves the match in its own way)
+  if (onlineBackToLobby()) return;
+  leaveToMenu();
 }
 
 /** Binds the end screen's buttons. */

@@ -3,14 +3,13 @@
 // screen of a room's match. The server forms the room and answers with `lobby` or `err`.
 import { ops } from '../shell/ops';
 import { _t } from '../shell/lang';
-import { setState, state } from '../shell/phase';
+import { state } from '../shell/phase';
 import { toast } from '../shell/toast';
 import { $ } from '../shell/util';
 import { NET, netConnect, netSend } from '../shell/net';
 import { ROOM_CODE_LEN, type SLobby } from '../shell/protocol';
 import { INVITE_ROOM_PT } from '../shell/text-en';
-import { rebuildMenuHero } from '../world/menuScene';
-import { chars } from '../match/chars';
+import { leaveToMenu } from '../match/endScreen';
 import { closeModals } from '../menu/screens';
 import { mpMode, mySkin } from './window';
 
@@ -95,13 +94,7 @@ export function showLobby(l: unknown): void {
 /** From the end screen of a room's match back to the menu, and to the lobby when one is known. */
 export function backToNetLobby(): void {
   NET.pendingLobby = false;
-  for (const c of chars) {
-    c.dance = false;
-    c.sad = false;
-  }
-  setState('menu');
-  ops.show('menu');
-  rebuildMenuHero();
+  leaveToMenu();
   if (NET.lobby) ops.showLobby(NET.lobby);
 }
 

@@ -5,10 +5,9 @@
 import { ops } from '../shell/ops';
 import { $ } from '../shell/util';
 import { save, persist } from '../shell/save';
-import { state, setState } from '../shell/phase';
+import { state } from '../shell/phase';
 import { QL } from '../shell/flags';
-import { rebuildMenuHero } from '../world/menuScene';
-import { chars } from '../match/chars';
+import { leaveToMenu } from '../match/endScreen';
 import { stopReplay } from '../match/replay';
 import { closeModals, refreshMenu } from '../menu/screens';
 import { refreshAcct } from './account';
@@ -25,13 +24,7 @@ const CODE_RE = /^[A-Z0-9]{5}$/;
 function leaveFinishedMatch(): void {
   if (state === 'replay') stopReplay();
   if (state !== 'celebrate' && state !== 'replay') return;
-  for (const c of chars) {
-    c.dance = false;
-    c.sad = false;
-  }
-  setState('menu');
-  ops.show('menu');
-  rebuildMenuHero();
+  leaveToMenu();
 }
 
 /** Moves the player into a private room by its code; whether the code was taken. */
