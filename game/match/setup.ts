@@ -7,7 +7,7 @@ import { _t } from '../shell/lang';
 import { sfxClick } from '../shell/sound';
 import { $, isTouch, rand } from '../shell/util';
 import { BOMB_ORDER, CHAR_ORDER, HATS, OUTFITS, P_AMMO } from '../shell/data';
-import { setCharSkin } from '../world/charModel';
+import { fadedVariants, setCharSkin } from '../world/charModel';
 import { SPAWNS } from '../world/island';
 import { applyTheme } from '../world/themes';
 import { THEMES, THEME_KEYS, BOT_NAMES, DIFF, RULES } from '../shell/tables';
@@ -31,7 +31,7 @@ import {
   mapChanged,
 } from '../world/world';
 import { clearDebris, debIM, getTreeMesh } from '../world/debris';
-import { warmUp } from '../world/render';
+import { scene, warmUp } from '../world/render';
 import { getBombMesh } from '../world/bombModel';
 import type { Object3D } from 'three';
 import { clearFx, fxIM, fireballs, rings, glows, decals } from '../world/fx';
@@ -328,10 +328,14 @@ function intro(net: Record<string, unknown> | null): void {
 }
 
 /** Starts a match: offline against bots, the tutorial, a weekend event, or online from a start message. */
-/** The effect, debris, falling-tree and bomb shaders, compiled while the match screen comes up. */
+/** The effect, debris, falling-tree, bomb and faded-hero shaders, compiled while the match screen comes up. */
 function warmShaders(): void {
   const pooled: Object3D[] = [getTreeMesh(), ...BOMB_ORDER.map((k) => getBombMesh(k))];
-  warmUp([fxIM, debIM, fireballs[0]?.mesh, rings[0]?.mesh, glows[0]?.sprite, decals[0], ...pooled]);
+  // the variants of a faded hero, in the scene only while they compile
+  const faded = fadedVariants();
+  scene.add(...faded);
+  warmUp([fxIM, debIM, fireballs[0]?.mesh, rings[0]?.mesh, glows[0]?.sprite, decals[0], ...pooled, ...faded]);
+  scene.remove(...faded);
   // back to their pools, free for play
   for (const o of pooled) o.visible = false;
 }

@@ -26,6 +26,7 @@ import {
   SKIN_DEPTH_M,
   charPieces,
   disposeObj,
+  fadedVariants,
   makeChar,
   setCharSkin,
   type CharModel,
@@ -534,6 +535,40 @@ describe('makeChar', () => {
     save.quality = 'alto';
     applyQuality();
     expect(outlines(m.g).map((o) => o.visible)).toEqual([true]);
+  });
+});
+
+describe('fadedVariants', () => {
+  // what picks a toon program, as a faded hero draws it (the fade only turns transparency on)
+  const inputs = (x: SkinnedMesh) => {
+    const m = x.material as MeshToonMaterial;
+    return JSON.stringify({
+      type: m.type,
+      side: m.side,
+      vertexColors: m.vertexColors,
+      key: m.customProgramCacheKey(),
+      hook: String(m.onBeforeCompile),
+      colours: x.geometry.getAttribute('color')?.itemSize ?? 0,
+      skinned: x.isSkinnedMesh,
+      receive: x.receiveShadow,
+    });
+  };
+
+  it('covers every toon variant that a faded hero of any look draws with, and stays put', () => {
+    const keep = fadedVariants();
+    expect(fadedVariants()).toBe(keep);
+    const kept = new Set(keep.map(inputs));
+    for (const x of keep) expect((x.material as MeshToonMaterial).transparent).toBe(true);
+    for (const char of CHAR_ORDER)
+      for (const outfit of ['nenhum', 'capa', 'mochila']) {
+        const m = makeChar({ char, color: 'padrao', hat: 'coroa', outfit }, true);
+        for (const x of meshes(m.g))
+          if ((x.material as MeshToonMaterial).isMeshToonMaterial)
+            expect(kept.has(inputs(x)), `${char}/${outfit} ${x.name}`).toBe(true);
+        disposeObj(m.g);
+      }
+    // freeing heroes spares them
+    for (const x of keep) expect(x.geometry.getAttribute('position')).toBeDefined();
   });
 });
 

@@ -36,7 +36,7 @@ import {
   SphereGeometry,
   TorusGeometry,
   Vector3,
-  type Bone,
+  Bone,
   type Material,
 } from 'three';
 import { CHARS, SKIN_COLORS } from '../shell/data';
@@ -682,6 +682,37 @@ function toonOf(c: number): MeshToonMaterial {
   const m = TM(c);
   m.vertexColors = true;
   return m;
+}
+
+let fadedKeep: SkinnedMesh[] | null = null;
+
+/**
+ * Meshes of the toon variants that a faded (invisible) hero draws with, made once and never freed.
+ * Compiled with the match's other shaders, they keep those programs alive between matches, so the first
+ * hero to fade in a match does not stall on a compile (the heroes' own materials go with their models).
+ */
+export function fadedVariants(): readonly SkinnedMesh[] {
+  if (!fadedKeep) {
+    const geo = new BufferGeometry();
+    geo.setAttribute('position', new BufferAttribute(new Float32Array(9), 3));
+    geo.setAttribute('normal', new BufferAttribute(new Float32Array(9), 3));
+    geo.setAttribute('color', new BufferAttribute(new Float32Array(9), 3));
+    geo.setAttribute('skinIndex', new BufferAttribute(new Uint16Array(12), 4));
+    geo.setAttribute('skinWeight', new BufferAttribute(new Float32Array(12), 4));
+    const lit = toonOf(0xffffff);
+    lit.transparent = true;
+    fadedKeep = [lit, plainMat(0.2)].map((mt) => {
+      mt.depthWrite = false;
+      const bone = new Bone();
+      const mesh = new SkinnedMesh(geo, mt);
+      mesh.add(bone);
+      mesh.bind(new Skeleton([bone]));
+      mesh.frustumCulled = false;
+      mesh.visible = false;
+      return mesh;
+    });
+  }
+  return fadedKeep;
 }
 
 function slotMat(slot: Slot, c: number, d: number): Material {
