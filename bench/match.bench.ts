@@ -14,7 +14,7 @@
 // Nothing is asserted: the figures are for reading.
 import { afterAll, beforeAll, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startBrowser } from '../tests/e2e/harness';
+import { frames, startBrowser } from '../tests/e2e/harness';
 import { KINDS, installDrawCounter, type FrameCalls } from '../tests/e2e/drawKinds';
 import { serveBuild, type ServedBuild } from './oldBuild';
 
@@ -178,18 +178,6 @@ async function startTeam4(page: Page, q: Quality): Promise<void> {
   }, q);
 }
 
-async function drawFrames(page: Page, n: number): Promise<void> {
-  await page.evaluate(
-    (count) =>
-      new Promise<void>((done) => {
-        let left = count;
-        const tick = () => (--left <= 0 ? done() : requestAnimationFrame(tick));
-        requestAnimationFrame(tick);
-      }),
-    n,
-  );
-}
-
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
@@ -216,7 +204,7 @@ async function measurePage(b: Build, q: Quality, f: Figures): Promise<void> {
   await installDrawCounter(page);
   await timeRender(page);
   await startTeam4(page, q);
-  await drawFrames(page, 60); // shaders and first uploads out of the way
+  await frames(page, 60); // shaders and first uploads out of the way
   const cdp = PROFILE ? await page.context().newCDPSession(page) : null;
   if (cdp) {
     await cdp.send('Profiler.enable');
@@ -239,7 +227,7 @@ async function measurePage(b: Build, q: Quality, f: Figures): Promise<void> {
       (window as any).__rec = true;
     }, q);
     if (cdp) await cdp.send('Profiler.start');
-    await drawFrames(page, FRAMES);
+    await frames(page, FRAMES);
     if (cdp) {
       const { profile } = (await cdp.send('Profiler.stop')) as any;
       addProfile(f.profile, profile);
