@@ -67,6 +67,8 @@ export interface ClipRecorder {
   busy: boolean;
   /** The clip canvas (made once, sized per recording) and its drawing context. */
   cv: HTMLCanvasElement | null;
+  /** The game canvas the recording copies, found once when it starts. */
+  src: HTMLCanvasElement | null;
   g: CanvasRenderingContext2D | null;
   /** The media recorder of the current recording, until its stop notice. */
   rec: MediaRecorder | null;
@@ -92,6 +94,7 @@ export const clip: ClipRecorder = {
   on: false,
   busy: false,
   cv: null,
+  src: null,
   g: null,
   rec: null,
   chunks: [],
@@ -304,6 +307,7 @@ function begin(c: AudioContext | null): boolean {
   let stream: MediaStream;
   try {
     if (!game) throw new Error('no game canvas');
+    clip.src = game;
     const cv = clip.cv ?? (clip.cv = document.createElement('canvas'));
     const sz = clipSize(game.width, game.height);
     cv.width = sz.w;
@@ -423,9 +427,8 @@ function finish(rec: MediaRecorder, chunks: Blob[], mime: string): void {
 export function drawClipFrame(): void {
   const g = clip.g;
   const cv = clip.cv;
-  if (!clip.on || !g || !cv) return;
-  const game = $<HTMLCanvasElement>('#c');
-  if (!game) return;
+  const game = clip.src;
+  if (!clip.on || !g || !cv || !game) return;
   const w = cv.width;
   g.drawImage(game, 0, 0, w, cv.height);
   clip.frames++;

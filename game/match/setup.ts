@@ -34,7 +34,7 @@ import { clearDebris, debIM, getTreeMesh } from '../world/debris';
 import { scene, warmUp } from '../world/render';
 import { getBombMesh } from '../world/bombModel';
 import type { Object3D } from 'three';
-import { clearFx, fxIM, fireballs, rings, glows, decals } from '../world/fx';
+import { clearFx, fxIM, fireballs, rings, glows } from '../world/fx';
 import { track } from '../meta/missions';
 import { NET } from '../shell/net';
 import { netChars, netRoster } from './netmatch';
@@ -334,7 +334,7 @@ function warmShaders(): void {
   // the variants of a faded hero, in the scene only while they compile
   const faded = fadedVariants();
   scene.add(...faded);
-  warmUp([fxIM, debIM, fireballs[0]?.mesh, rings[0]?.mesh, glows[0]?.sprite, decals[0], ...pooled, ...faded]);
+  warmUp([fxIM, debIM, fireballs[0]?.mesh, rings[0]?.mesh, glows[0]?.sprite, ...pooled, ...faded]);
   scene.remove(...faded);
   // back to their pools, free for play
   for (const o of pooled) o.visible = false;

@@ -336,13 +336,14 @@ export function explosionFx(x: number, y: number, z: number, d: BombType): void 
 
   // bombs that dig show their crater instead
   if (y < 1.5 && !ice && d.crater === 0) {
-    const m = decals[decalCursor];
+    const i = decalCursor;
+    const m = decals[i];
     decalCursor = (decalCursor + 1) % DECALS;
     m.position.set(x, 0.03 + 0.001 * decalCursor, z);
     m.scale.setScalar(DECAL_K[c]);
     m.rotation.set(0, 6 * rand(), 0);
     m.visible = true;
-    drawDecal(decals.indexOf(m));
+    drawDecal(i);
   }
 }
 
