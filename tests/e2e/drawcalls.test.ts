@@ -3,8 +3,7 @@
 // scene gives the same count on every run.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { PLAYED, game, openGame, seedRandom, startBrowser } from './harness';
+import { PLAYED, game, openGame, savePng, seedRandom, startBrowser } from './harness';
 import { callsOf, installDrawCounter, shadowCalls, type FrameCalls } from './drawKinds';
 
 let browser: Browser;
@@ -67,11 +66,7 @@ async function at(q: 'alto' | 'baixo', look: 'heroes' | 'away'): Promise<FrameCa
 }
 
 function save(name: string, f: FrameCalls): void {
-  mkdirSync('test-results', { recursive: true });
-  writeFileSync(
-    `test-results/${name}.png`,
-    Buffer.from((f as { png?: string }).png!.split(',')[1], 'base64'),
-  );
+  savePng(name, (f as { png?: string }).png!);
 }
 
 describe('draw calls in a four-against-four match', () => {

@@ -8,7 +8,7 @@ import { afterAll, beforeAll } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../../server/app';
 import type { Settings } from '../../server/settings';
-import { DEFAULT_QUERY, waitForGame, type Opened } from './harness';
+import { openGame, type Opened } from './harness';
 
 const DIST = new URL('../../dist', import.meta.url).pathname;
 /** Two pages draw at once in software: a smaller window keeps their frames quick. */
@@ -78,33 +78,14 @@ export function playerStorage(name: string, token?: string): Record<string, stri
 }
 
 /** A page of the game at `base`, its storage seeded before the page's scripts run; a phone when `touch`. */
-export async function openAt(
+export function openAt(
   browser: Browser,
   base: string,
   storage: Record<string, string>,
   touch = false,
   viewport = VIEW,
 ): Promise<Opened> {
-  const ctx = await browser.newContext({
-    viewport,
-    deviceScaleFactor: 1,
-    hasTouch: touch,
-    isMobile: touch,
-  });
-  const page = await ctx.newPage();
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
-  });
-  page.on('pageerror', (e) => errors.push(`exception: ${e.message}`));
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('__e2e_seeded')) return;
-    sessionStorage.setItem('__e2e_seeded', '1');
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-  }, storage);
-  await page.goto(base + '/' + DEFAULT_QUERY);
-  await waitForGame(page, errors);
-  return { page, errors };
+  return openGame(browser, { base, storage, touch, viewport });
 }
 
 /**
