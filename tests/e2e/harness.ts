@@ -157,12 +157,19 @@ export async function frames(page: Page, n = 3): Promise<void> {
   );
 }
 
-export async function shot(page: Page, name: string, o: { redraw?: boolean } = {}): Promise<string> {
+export async function shot(
+  page: Page,
+  name: string,
+  o: {
+    redraw?: boolean;
+    /** page transitions run to their end (a window popping in) */ still?: boolean;
+  } = {},
+): Promise<string> {
   mkdirSync('test-results', { recursive: true });
   // a held page shows what it drew last: draw the scene as it stands now (unless the test drew it itself)
   if (held.has(page) && o.redraw !== false) await frames(page, 2);
   const path = `test-results/${name}.png`;
-  await page.screenshot({ path });
+  await page.screenshot(o.still ? { path, animations: 'disabled' } : { path });
   return path;
 }
 

@@ -2,10 +2,9 @@
 // one, so a match ends within the test): a public 1v1 from the queue played to its end screen, with the
 // throws and the kill seen on both pages; and two pages meeting in a private room by its code. Play is
 // stepped with the game's adapter; the waits are for the server's messages. Screenshots in test-results/.
-import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { game, step, useBrowser, type Opened } from './harness';
+import { game, shot, step, useBrowser, type G, type Opened } from './harness';
 import { openAt, until, useOwnServer, type OwnServer } from './ownServer';
 
 /** The end screens are looked at: a window where they fit. */
@@ -31,14 +30,6 @@ function record(name: string): Record<string, string> {
 function open(name: string): Promise<Opened> {
   return openAt(browser, server.base, record(name), false, VIEW);
 }
-
-/** A screenshot with the page's transitions run to their end (the end screen pops in). */
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync('test-results', { recursive: true });
-  await page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' });
-}
-
-type G = Record<string, any>;
 
 const IN_PLAY = () => {
   const g = window.__game as G;
@@ -182,7 +173,7 @@ describe('a public 1v1 from the queue', () => {
       g.setCam(Math.atan2(g.player.x - a.x, g.player.z - a.z) + 0.35);
       g.step(1, 0.0005);
     });
-    await shot(B.page, 'online-remote-bomb-b');
+    await shot(B.page, 'online-remote-bomb-b', { still: true });
     await untilOwnBombsGone(A.page);
     // the server's health reaches both pages
     await until(B.page, () => (window.__game as G).player.hp < 100);
@@ -201,7 +192,7 @@ describe('a public 1v1 from the queue', () => {
       await until(A.page, killed, undefined, 2000).catch(() => {});
     }
     await Promise.all([until(A.page, killed), until(B.page, killed)]);
-    await shot(A.page, 'online-kill-a');
+    await shot(A.page, 'online-kill-a', { still: true });
     // the kill on both pages: Ana's, counted by the server for her side (Bia may be up again already)
     expect(await game(A.page, (g) => [g.player.score, g.match.kills, g.NET.score])).toEqual([1, 1, [1, 0]]);
     expect(await game(B.page, (g) => [g.chars[1].score, g.match.kills, g.NET.score])).toEqual([1, 0, [1, 0]]);
@@ -212,8 +203,8 @@ describe('a public 1v1 from the queue', () => {
       for (let i = 0; i < 10 && (await game(page, (g) => g.state)) === 'replay'; i++) await step(page, 60);
       await until(page, () => !document.getElementById('end')!.classList.contains('hidden'));
     }
-    await shot(A.page, 'online-end-a');
-    await shot(B.page, 'online-end-b');
+    await shot(A.page, 'online-end-a', { still: true });
+    await shot(B.page, 'online-end-b', { still: true });
     expect(await A.page.textContent('#endTitle')).toBe('VICTORY!');
     expect(await B.page.textContent('#endTitle')).toBe('DEFEAT');
     expect(await game(A.page, (g) => [g.lastResult.win, g.lastResult.ts, g.save.online])).toEqual([
@@ -256,8 +247,8 @@ describe('a private room', () => {
       '🟢 Ana',
       '🔴 Bia',
     ]);
-    await shot(A.page, 'online-lobby-owner');
-    await shot(B.page, 'online-lobby-guest');
+    await shot(A.page, 'online-lobby-owner', { still: true });
+    await shot(B.page, 'online-lobby-guest', { still: true });
 
     await A.page.click('#btnLobbyGo');
     await Promise.all([until(A.page, IN_PLAY), until(B.page, IN_PLAY)]);
@@ -277,7 +268,7 @@ describe('a private room', () => {
     await Promise.all([until(A.page, STARTED), until(B.page, STARTED)]);
     await step(A.page, 2);
     await step(B.page, 2);
-    await shot(B.page, 'online-room-match-b');
+    await shot(B.page, 'online-room-match-b', { still: true });
     expect(A.errors).toEqual([]);
     expect(B.errors).toEqual([]);
   });

@@ -10,15 +10,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startOwnServer, type OwnServer } from './ownServer';
+import { startOwnServer, until, type OwnServer } from './ownServer';
 import { PORTAL_MODE, withStandIn } from '../../vite.config';
 import { STAND_IN_PATH, type StandInCall, type StandInSetup } from '../kit/portal-sdk';
-import { game, holdClock, press, step, useBrowser, waitForGame } from './harness';
+import { PLAYED, game, holdClock, press, shot, step, useBrowser, waitForGame, type G } from './harness';
 
 const VIEW = { width: 960, height: 540 };
 const HOST = 'host.html';
-/** A player who has done the tutorial. */
-const PLAYED = { fizzaroo_save_v2: JSON.stringify({ tut: 1, v: 4 }) };
 
 let browser: Browser;
 let server: OwnServer;
@@ -98,37 +96,15 @@ async function open(o: OpenOpts): Promise<Opened> {
   return { page, ctx, errors, warnings };
 }
 
-/** Pages whose clock is held: they draw only when the test runs their clock. */
-const held = new WeakSet<Page>();
-
-/** Holds the page's test clock (installed before it loaded) a moment ahead of its now. */
-async function hold(page: Page): Promise<void> {
-  await holdClock(page);
-  held.add(page);
-}
-
 /** A click as the player's, on a page that may not be drawing (a held clock): no wait for stillness. */
 function click(page: Page, sel: string): Promise<void> {
   return page.click(sel, { force: true });
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync('test-results', { recursive: true });
-  // a held page shows what it drew last: a few frames of it as it stands now
-  if (held.has(page)) await page.clock.runFor(50);
-  await page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' });
 }
 
 /** The stand-in's record of what the game asked of the portal. */
 function calls(page: Page, name?: string): Promise<StandInCall[]> {
   return page.evaluate((n) => (window as any).__qlStandIn.calls(n), name);
 }
-
-function until(page: Page, fn: (arg: any) => unknown, arg?: unknown, timeout = 15000) {
-  return page.waitForFunction(fn, arg, { timeout, polling: 50 });
-}
-
-type G = Record<string, any>;
 
 describe('the public portal page', () => {
   it('carries the mark above the page scripts and no stand-in', () => {
@@ -156,7 +132,7 @@ describe('the public portal page', () => {
     expect(
       await game(page, (g) => [g.save.guestOk, g.ACCT.token, /^Player\d{4}$/.test(g.save.name)]),
     ).toEqual([1, '', true]);
-    await shot(page, 'portal-no-sdk-menu');
+    await shot(page, 'portal-no-sdk-menu', { still: true });
     await press(page, '#btnPlay');
     await until(page, () => (window as any).__game.state === 'play');
     await step(page, 30);
@@ -188,7 +164,7 @@ describe('a portal SDK whose init never settles', () => {
     ).toEqual([false, true, PLAYED.fizzaroo_save_v2]);
     await page.clock.fastForward(1500);
     await waitForGame(page, o.errors);
-    await hold(page);
+    await holdClock(page);
     expect(o.warnings).toContain('Quellora SDK unavailable');
     expect(await page.evaluate(() => ['__qlDebug' in window, !!document.getElementById('loading')])).toEqual([
       false,
@@ -199,7 +175,7 @@ describe('a portal SDK whose init never settles', () => {
     expect(await game(page, (g) => [g.state, g.tut.active])).toEqual(['play', false]);
     await step(page, 90);
     expect(await game(page, (g) => [g.state, g.player.alive, g.match.net])).toEqual(['play', true, false]);
-    await shot(page, 'portal-late-init-match');
+    await shot(page, 'portal-late-init-match', { still: true });
     expect((await calls(page)).map((c) => c.name)).toEqual(['init']);
     expect(o.errors).toEqual([]);
   });
@@ -214,7 +190,7 @@ describe('an invitation round trip between two pages', () => {
       setup: { user: { username: 'ana.q' } },
       clock: true,
     });
-    await hold(A.page);
+    await holdClock(A.page);
     expect(await game(A.page, (g) => g.save.name)).toBe('ana_q');
     // the mode is chosen in the online window, then the menu's invite button makes the room
     await click(A.page, '#btnOnline');
@@ -236,7 +212,7 @@ describe('an invitation round trip between two pages', () => {
       setup: { user: { name: 'Bia' } },
       clock: true,
     });
-    await hold(B.page);
+    await holdClock(B.page);
     // the routing's 300 ms, and the daily window's 600 ms had it been offered
     await B.page.clock.fastForward(1000);
     const two = () =>
@@ -255,7 +231,7 @@ describe('an invitation round trip between two pages', () => {
     expect(await B.page.textContent('#lobbyCode')).toBe(code);
     for (const p of [A.page, B.page])
       expect((await calls(p, 'game.updateRoom')).at(-1)?.args).toEqual([room]);
-    await shot(B.page, 'portal-lobby-invited');
+    await shot(B.page, 'portal-lobby-invited', { still: true });
 
     await click(A.page, '#btnLobbyGo');
     const inPlay = () => {
@@ -277,7 +253,7 @@ describe('an invitation round trip between two pages', () => {
     expect(await during(A.page)).toEqual({ starts: 1, playing: true, room: closed });
     expect(await during(B.page)).toEqual({ starts: 1, playing: true, room: closed });
     await step(B.page, 10);
-    await shot(B.page, 'portal-room-match-invited');
+    await shot(B.page, 'portal-room-match-invited', { still: true });
 
     // the server ends the match by its clock; the replay is stepped through, the end screen comes 0.9 s on
     for (const p of [A.page, B.page]) {
@@ -294,7 +270,7 @@ describe('an invitation round trip between two pages', () => {
       expect(await p.evaluate(() => (window as any).__qlDebug.playing())).toBe(false);
     }
     expect(await A.page.isVisible('#end')).toBe(true);
-    await shot(A.page, 'portal-room-end-owner');
+    await shot(A.page, 'portal-room-end-owner', { still: true });
     await click(A.page, '#btnMenu');
     expect(await A.page.isVisible('#mpLobby')).toBe(true);
     expect((await calls(A.page, 'game.updateRoom')).at(-1)?.args).toEqual([room]);
