@@ -6,6 +6,7 @@
 // the game on its defaults. The account step and the portal's sign-in listener refresh `QLUSER` later.
 import type { PortalSdk, PortalUser } from '../shell/portal';
 import { QL } from '../shell/flags';
+import { isThenable, quiet } from '../shell/storage';
 
 /** The longest wait for the SDK's `init`; after it the game runs without the portal. */
 export const INIT_MS = 8000;
@@ -31,26 +32,6 @@ export function setQlUser(u: unknown): void {
 }
 
 // ---- guarded access
-
-function isThenable(v: unknown): v is PromiseLike<unknown> {
-  try {
-    return (
-      (typeof v === 'object' || typeof v === 'function') &&
-      v !== null &&
-      typeof (v as { then?: unknown }).then === 'function'
-    );
-  } catch {
-    return false;
-  }
-}
-
-/** A promise answer that rejects later must not surface as an unhandled rejection (the page's watchdog). */
-function quiet(v: unknown): void {
-  if (!isThenable(v)) return;
-  try {
-    Promise.resolve(v).catch(() => {});
-  } catch {}
-}
 
 function moduleOf(sdk: PortalSdk | null, mod: Mod): Obj | null {
   if (!sdk) return null;

@@ -3,6 +3,7 @@
 // from an invitation (or the portal's instant multiplayer) straight into a room 300 ms later, once the boot
 // has finished. qlJoinRoom also serves the portal's join listener while the game runs.
 import { ops } from '../shell/ops';
+import { ROOM_CODE_LEN } from '../shell/protocol';
 import { $ } from '../shell/util';
 import { save, persist } from '../shell/save';
 import { state } from '../shell/phase';
@@ -18,7 +19,7 @@ import { qlApplySettings, qlRoomUpdate } from './portalRoom';
 
 /** The routing waits this long, so it runs after the boot has finished. */
 export const ROUTE_MS = 300;
-const CODE_RE = /^[A-Z0-9]{5}$/;
+const CODE_RE = new RegExp(`^[A-Z0-9]{${ROOM_CODE_LEN}}$`);
 
 /** The replay or the celebration of a finished match is left the way the end screen's menu button does. */
 function leaveFinishedMatch(): void {

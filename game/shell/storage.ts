@@ -80,16 +80,24 @@ function asText(v: unknown): string | null {
   return v === null || v === undefined ? null : String(v);
 }
 
-function isThenable(v: unknown): v is PromiseLike<unknown> {
-  return (
-    (typeof v === 'object' || typeof v === 'function') &&
-    v !== null &&
-    typeof (v as { then?: unknown }).then === 'function'
-  );
+/** A promise-like answer (a `then` that throws counts as none). */
+export function isThenable(v: unknown): v is PromiseLike<unknown> {
+  try {
+    return (
+      (typeof v === 'object' || typeof v === 'function') &&
+      v !== null &&
+      typeof (v as { then?: unknown }).then === 'function'
+    );
+  } catch {
+    return false;
+  }
 }
 
-/** Keeps a rejected promise from an async store from surfacing as an unhandled rejection. */
-function quiet(v: unknown, warn?: string): void {
+/**
+ * Keeps a promise answer that rejects later from surfacing as an unhandled rejection (the page's
+ * watchdog), with a warning when one is given.
+ */
+export function quiet(v: unknown, warn?: string): void {
   if (!isThenable(v)) return;
   try {
     Promise.resolve(v).catch((e) => {
