@@ -409,6 +409,11 @@ describe('a recording', () => {
       actx.state = 'running';
     }
     expect(FakeRecorder.made).toHaveLength(0);
+    // a graph that wakes starts the recording then, not at the end of the wait
+    if (wakes) {
+      await vi.advanceTimersByTimeAsync(1);
+      expect(FakeRecorder.made).toHaveLength(1);
+    }
     await vi.advanceTimersByTimeAsync(500);
     expect(FakeRecorder.made).toHaveLength(1);
     expect(rec().stream.getAudioTracks()).toHaveLength(tracks);

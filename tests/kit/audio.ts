@@ -106,8 +106,10 @@ export interface FakeAudioContext {
   opts: Required<FakeAudioOpts>;
   /** Moves the clock by dt seconds; a suspended context's clock stands still. */
   advance(dt: number): void;
-  /** Completes a pending resume. */
+  /** Completes a pending resume, telling the `statechange` listeners as a browser does. */
   finishResume(): void;
+  addEventListener(type: string, fn: () => void): void;
+  removeEventListener(type: string, fn: () => void): void;
   resume(): Promise<void>;
   suspend(): Promise<void>;
   close(): Promise<void>;
@@ -355,6 +357,7 @@ export function makeFakeAudio(opts: FakeAudioOpts = {}): FakeAudioContext {
     resume: opts.resume ?? 'sync',
   };
   let pending = false;
+  const stateListeners = new Set<() => void>();
   const ctx = {
     currentTime: 0,
     sampleRate: o.sampleRate,
@@ -370,8 +373,16 @@ export function makeFakeAudio(opts: FakeAudioOpts = {}): FakeAudioContext {
       if (ctx.state === 'running') ctx.currentTime += dt;
     },
     finishResume() {
+      const woke = pending && ctx.state !== 'closed' && ctx.state !== 'running';
       if (pending && ctx.state !== 'closed') ctx.state = 'running';
       pending = false;
+      if (woke) for (const fn of [...stateListeners]) fn();
+    },
+    addEventListener(type: string, fn: () => void) {
+      if (type === 'statechange') stateListeners.add(fn);
+    },
+    removeEventListener(type: string, fn: () => void) {
+      if (type === 'statechange') stateListeners.delete(fn);
     },
     resume() {
       ctx.resumeCalls++;
