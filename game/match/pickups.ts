@@ -1,7 +1,6 @@
 // Pickups of health, shield and speed: where they appear, how they float, who takes them and what they
 // give, the bots' choice of one, and their badges and models, pooled per kind for the life of the page.
 import {
-  DoubleSide,
   Group,
   Mesh,
   MeshBasicMaterial,
@@ -13,7 +12,7 @@ import {
 } from 'three';
 import { tone } from '../shell/sound';
 import { rand } from '../shell/util';
-import { canvasTex, scene } from '../world/render';
+import { canvasTex, scene, seeThrough } from '../world/render';
 import { groundY, wetAt } from '../world/world';
 import { spawnFx } from '../world/fx';
 import { achTrack } from '../meta/achievements';
@@ -126,13 +125,7 @@ export function makePickupMesh(type: PickupKey): Group {
   if (!sm) sm = spriteMats[type] = new SpriteMaterial({ map: pkIcon(type), fog: false, depthWrite: false });
   let rm = ringMats[type];
   if (!rm) {
-    rm = ringMats[type] = new MeshBasicMaterial({
-      color: PK[type].hex,
-      transparent: true,
-      opacity: 0.7,
-      side: DoubleSide,
-      depthWrite: false,
-    });
+    rm = ringMats[type] = seeThrough({ color: PK[type].hex, opacity: 0.7 });
   }
   if (!ringGeo) ringGeo = new RingGeometry(0.55, 0.75, 24);
   const g = new Group();

@@ -1,10 +1,10 @@
 // The match rules: the rule a match plays under, the golden hill of king of the hill with its tag and scoring, and the last-alive bookkeeping at each death.
-import { CylinderGeometry, DoubleSide, Group, Mesh, MeshBasicMaterial, RingGeometry } from 'three';
+import { CylinderGeometry, Group, Mesh, type MeshBasicMaterial, RingGeometry } from 'three';
 import { _t, LANG, ord } from '../shell/lang';
 import { save } from '../shell/save';
 import { type RuleKey, RULES } from '../shell/tables';
 import { tone } from '../shell/sound';
-import { scene } from '../world/render';
+import { scene, seeThrough } from '../world/render';
 import { groundY } from '../world/world';
 import { NET } from '../shell/net';
 import { setSlowmo, gameTime, match } from './state';
@@ -76,25 +76,10 @@ export function initHill(): void {
   const g = new Group();
   const wall = new Mesh(
     new CylinderGeometry(HILL_R, HILL_R, HILL_H, 40, 1, true),
-    new MeshBasicMaterial({
-      color: GOLD,
-      transparent: true,
-      opacity: 0.16,
-      side: DoubleSide,
-      depthWrite: false,
-    }),
+    seeThrough({ color: GOLD, opacity: 0.16 }),
   );
   wall.position.y = HILL_H / 2;
-  const ring = new Mesh(
-    new RingGeometry(5.65, HILL_R, 64),
-    new MeshBasicMaterial({
-      color: GOLD,
-      transparent: true,
-      opacity: 0.9,
-      side: DoubleSide,
-      depthWrite: false,
-    }),
-  );
+  const ring = new Mesh(new RingGeometry(5.65, HILL_R, 64), seeThrough({ color: GOLD, opacity: 0.9 }));
   ring.rotation.x = -Math.PI / 2;
   ring.position.y = 0.15;
   g.add(wall, ring);

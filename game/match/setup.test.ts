@@ -16,6 +16,10 @@ import { explode } from './explode';
 import { state } from '../shell/phase';
 import { teamSpawns } from './setup';
 import { zone } from './zone';
+import { initHill } from './rules';
+import { initAim } from './throw';
+import { DoubleSide, type InstancedMesh, type Material, type Mesh } from 'three';
+import { scene } from '../world/render';
 
 function counts(): Record<string, number> {
   return { ...worldCounts(), ...debrisCounts(), ...fxCounts(), ...bombCounts(), zoneR: zone.r };
@@ -241,5 +245,41 @@ describe('the world reset', () => {
       expect(x.roof.position.equals(x.roofHome)).toBe(true);
       expect([x.roof.visible, x.roof.rotation.x, x.roof.rotation.z]).toEqual([true, 0, 0]);
     }
+  });
+});
+
+describe('what the match scene draws with', () => {
+  // three.js draws a two-sided see-through material in two passes and switches its program at each,
+  // every frame; and casters without a depth material of their own share one whose program changes at
+  // every switch between plain, instanced and coloured instanced meshes
+  it('unlit two-sided see-through parts draw in one pass; instanced casters have the depth material of their kind', () => {
+    initAim();
+    initHill();
+    freshSave((s) => (s.mode = 'team4'));
+    ops.startMatch();
+    let seeThrough = 0;
+    const depth = new Map<boolean, Set<Material>>([
+      [false, new Set()],
+      [true, new Set()],
+    ]);
+    scene.traverse((o) => {
+      const m = (o as Mesh).material as Material | undefined;
+      if (!m || Array.isArray(m)) return;
+      if (m.transparent && m.side === DoubleSide && m.type === 'MeshBasicMaterial') {
+        seeThrough++;
+        expect(m.forceSinglePass, o.name || m.type).toBe(true);
+      }
+      const im = o as InstancedMesh;
+      if (im.isInstancedMesh && im.castShadow) {
+        expect(im.customDepthMaterial).toBeDefined();
+        depth.get(im.instanceColor !== null)!.add(im.customDepthMaterial!);
+      }
+    });
+    // the zone's wall and ring, the hill's, the aim ring and the blast rings at least
+    expect(seeThrough).toBeGreaterThanOrEqual(7);
+    expect(depth.get(true)!.size).toBe(1);
+    const [col] = depth.get(true)!;
+    for (const d of depth.get(false)!) expect(d).not.toBe(col);
+    expect(depth.get(false)!.size).toBeLessThanOrEqual(1);
   });
 });

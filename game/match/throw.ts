@@ -1,19 +1,11 @@
 // The player's throw: cycling and picking the slot, the throw command with its ammunition and
 // cooldown rules, and the aim preview that flies the bomb of the moment with the real flight step.
-import {
-  DoubleSide,
-  IcosahedronGeometry,
-  InstancedMesh,
-  Matrix4,
-  Mesh,
-  MeshBasicMaterial,
-  RingGeometry,
-} from 'three';
+import { IcosahedronGeometry, InstancedMesh, Matrix4, Mesh, MeshBasicMaterial, RingGeometry } from 'three';
 import { BOMBS, BOMB_CD, type BombKey } from '../shell/data';
 import { _t } from '../shell/lang';
 import { save } from '../shell/save';
 import { sfxClick } from '../shell/sound';
-import { scene } from '../world/render';
+import { scene, seeThrough } from '../world/render';
 import { netLocked, NET } from '../shell/net';
 import { netThrow } from './netmatch';
 import { player } from './chars';
@@ -134,15 +126,7 @@ export function initAim(): void {
   aimDots.frustumCulled = false;
   aimDots.renderOrder = 30;
   aimDots.visible = false;
-  const ringMat = new MeshBasicMaterial({
-    color: 0xffffff,
-    transparent: true,
-    opacity: 0.4,
-    depthWrite: false,
-    depthTest: false,
-    fog: false,
-    side: DoubleSide,
-  });
+  const ringMat = seeThrough({ color: 0xffffff, opacity: 0.4, depthTest: false, fog: false });
   aimRing = new Mesh(new RingGeometry(0.9, 1.0, 40), ringMat);
   aimRing.rotation.x = -Math.PI / 2;
   aimRing.frustumCulled = false;

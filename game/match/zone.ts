@@ -1,9 +1,9 @@
 // The shrinking zone: its record and two meshes, the centre picked at match start, the radius over
 // match time, the ticks outside it and in the lava of the volcano theme, and the warning overlay.
-import { CylinderGeometry, DoubleSide, Mesh, MeshBasicMaterial, RingGeometry } from 'three';
+import { CylinderGeometry, Mesh, RingGeometry } from 'three';
 import { _t } from '../shell/lang';
 import { $, clamp, lerp, rand } from '../shell/util';
-import { scene } from '../world/render';
+import { scene, seeThrough } from '../world/render';
 import { theme } from '../world/themes';
 import { wetAt } from '../world/world';
 import { chars, player } from './chars';
@@ -73,27 +73,12 @@ export function initZone(): void {
   if (!zone.mesh) {
     const wall = new Mesh(
       new CylinderGeometry(1, 1, 40, 64, 1, true),
-      new MeshBasicMaterial({
-        color: 0x9b5cff,
-        transparent: true,
-        opacity: 0.22,
-        side: DoubleSide,
-        depthWrite: false,
-      }),
+      seeThrough({ color: 0x9b5cff, opacity: 0.22 }),
     );
     wall.renderOrder = 2;
     scene.add(wall);
     zone.mesh = wall;
-    const ring = new Mesh(
-      new RingGeometry(0.985, 1, 96),
-      new MeshBasicMaterial({
-        color: 0xd9b8ff,
-        transparent: true,
-        opacity: 0.9,
-        side: DoubleSide,
-        depthWrite: false,
-      }),
-    );
+    const ring = new Mesh(new RingGeometry(0.985, 1, 96), seeThrough({ color: 0xd9b8ff, opacity: 0.9 }));
     ring.rotation.x = -Math.PI / 2;
     scene.add(ring);
     zone.ring = ring;

@@ -3,7 +3,9 @@ import {
   BoxGeometry,
   BufferGeometry,
   Color,
+  BackSide,
   DoubleSide,
+  FrontSide,
   Material,
   Matrix4,
   Mesh,
@@ -26,6 +28,7 @@ import {
   SKIN_DEPTH_M,
   charPieces,
   disposeObj,
+  VEIL_INSIDE,
   fadedVariants,
   makeChar,
   setCharSkin,
@@ -247,7 +250,8 @@ describe('makeChar', () => {
         const skin = { char, color: 'padrao', hat, outfit };
         const m = makeChar(skin, true);
         const tag = `${char}/${hat}/${outfit}`;
-        const slots = new Set(charPieces(skin).map((p) => p.slot));
+        const slots = new Set<string>(charPieces(skin).map((p) => p.slot));
+        if (slots.has('veil')) slots.add(VEIL_INSIDE);
         const ms = meshes(m.g);
         expect(ms.map((x) => x.name).sort(), tag).toEqual([...slots].sort());
         for (const x of ms) {
@@ -268,7 +272,9 @@ describe('makeChar', () => {
           open.map((o) => [o.name, !!(o as SkinnedMesh).isSkinnedMesh]),
           tag,
         ).toEqual([['face', false]]);
-        expect(ms.reduce((n, x) => n + tris(x.geometry), 0) + tris(open[0].geometry), tag).toBe(want);
+        // (the cape's inner side draws the outer one's triangles again)
+        const drawn = ms.filter((x) => x.name !== VEIL_INSIDE);
+        expect(drawn.reduce((n, x) => n + tris(x.geometry), 0) + tris(open[0].geometry), tag).toBe(want);
         expect(outlines(m.g).length).toBe(1);
         disposeObj(m.g);
       }
@@ -462,8 +468,28 @@ describe('makeChar', () => {
     expect(cheek.geometry.getAttribute('color').getX(0)).toBeCloseTo(new Color(0xff8fa3).r, 5);
     // the main material's own colour, times white
     expect(slotOf(m, 'mat')!.geometry.getAttribute('color').getX(0)).toBe(1);
-    const veil = slotOf(build({ char: 'nevoa' }), 'veil')!.material as MeshToonMaterial;
-    expect([veil.opacity, veil.transparent, veil.side]).toEqual([0.88, true, DoubleSide]);
+    // the see-through cape: its inner side drawn first, then the outer one, which casts for both
+    for (const skinned of [false, true]) {
+      const nevoa = makeChar({ char: 'nevoa', color: 'padrao', hat: 'nenhum', outfit: 'nenhum' }, skinned);
+      const sides: Mesh[] = [];
+      nevoa.g.traverse((x) => {
+        if (x.name === VEIL_INSIDE || x.name === 'veil') sides.push(x as Mesh);
+      });
+      expect(
+        sides.map((x) => {
+          const mt = x.material as MeshToonMaterial;
+          return [x.name, mt.opacity, mt.transparent, mt.side, mt.shadowSide, x.castShadow];
+        }),
+      ).toEqual([
+        [VEIL_INSIDE, 0.88, true, BackSide, null, false],
+        ['veil', 0.88, true, FrontSide, DoubleSide, true],
+      ]);
+      expect(sides[0].geometry).toBe(sides[1].geometry);
+      expect(sides[0].parent).toBe(sides[1].parent);
+      // next to each other: the transparent list keeps their order at one depth
+      expect(sides[0].id + 1).toBe(sides[1].id);
+      disposeObj(nevoa.g);
+    }
   });
 
   it.each([['padrao'], ['nope'], ['__proto__'], ['constructor'], ['toString'], [42], [null], [{}]])(
@@ -539,12 +565,16 @@ describe('makeChar', () => {
 });
 
 describe('fadedVariants', () => {
-  // what picks a toon program, as a faded hero draws it (the fade only turns transparency on)
+  // what picks a toon program, as a faded hero draws it (the fade only turns transparency on); three.js
+  // draws a see-through two-sided material with its back-side program, then its front-side one
   const inputs = (x: SkinnedMesh) => {
     const m = x.material as MeshToonMaterial;
-    return JSON.stringify({
+    return (m.side === DoubleSide ? [BackSide, FrontSide] : [m.side]).map((side) => variant(x, m, side));
+  };
+  const variant = (x: SkinnedMesh, m: MeshToonMaterial, side: number) =>
+    JSON.stringify({
       type: m.type,
-      side: m.side,
+      side,
       vertexColors: m.vertexColors,
       key: m.customProgramCacheKey(),
       hook: String(m.onBeforeCompile),
@@ -552,19 +582,18 @@ describe('fadedVariants', () => {
       skinned: x.isSkinnedMesh,
       receive: x.receiveShadow,
     });
-  };
 
   it('covers every toon variant that a faded hero of any look draws with, and stays put', () => {
     const keep = fadedVariants();
     expect(fadedVariants()).toBe(keep);
-    const kept = new Set(keep.map(inputs));
+    const kept = new Set(keep.flatMap(inputs));
     for (const x of keep) expect((x.material as MeshToonMaterial).transparent).toBe(true);
     for (const char of CHAR_ORDER)
       for (const outfit of ['nenhum', 'capa', 'mochila']) {
         const m = makeChar({ char, color: 'padrao', hat: 'coroa', outfit }, true);
         for (const x of meshes(m.g))
           if ((x.material as MeshToonMaterial).isMeshToonMaterial)
-            expect(kept.has(inputs(x)), `${char}/${outfit} ${x.name}`).toBe(true);
+            for (const v of inputs(x)) expect(kept.has(v), `${char}/${outfit} ${x.name}`).toBe(true);
         disposeObj(m.g);
       }
     // freeing heroes spares them

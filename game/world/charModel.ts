@@ -18,7 +18,9 @@ import {
   Color,
   ConeGeometry,
   CylinderGeometry,
+  BackSide,
   DoubleSide,
+  FrontSide,
   Euler,
   Group,
   Matrix3,
@@ -726,7 +728,8 @@ function slotMat(slot: Slot, c: number, d: number): Material {
     case 'plain':
       return plainMat(1);
     case 'veil':
-      return plainMat(0.88);
+      // the outer side; the inner one is a material of its own (slotMats)
+      return veilSide(FrontSide);
     case 'face':
       return new MeshBasicMaterial({ color: 0xffffff, vertexColors: true });
     case 'cheek':
@@ -735,6 +738,28 @@ function slotMat(slot: Slot, c: number, d: number): Material {
       return OUTLINE_M;
   }
 }
+
+/**
+ * The see-through cape's materials draw its inner side, then its outer one. three.js would draw a
+ * two-sided see-through material in the same two passes, but switch its program at both, every frame;
+ * two materials of one side each give the same picture in the same order (one part, one place: next to
+ * each other among the see-through parts). The outer side casts the shadow of both.
+ */
+function veilSide(side: typeof FrontSide | typeof BackSide): MeshToonMaterial {
+  const mt = plainMat(0.88);
+  mt.side = side;
+  if (side === FrontSide) mt.shadowSide = DoubleSide;
+  return mt;
+}
+
+/** The materials of a slot's parts, in drawing order. */
+function slotMats(slot: Slot, c: number, d: number): Material[] {
+  const mt = slotMat(slot, c, d);
+  return slot === 'veil' ? [veilSide(BackSide), mt] : [mt];
+}
+
+/** Name of the cape's inner side (the outer one carries the slot's name). */
+export const VEIL_INSIDE = 'veil-inside';
 
 // ---- joints
 
@@ -825,8 +850,8 @@ export function makeChar(skin: Skin, skinned = false): CharModel {
       rigidUnlit(bones, ps, slot);
       continue;
     }
-    const mt = slotMat(slot, look.c, look.d);
-    mats.set(slot, mt);
+    const mts = slotMats(slot, look.c, look.d);
+    mats.set(slot, mts[mts.length - 1]);
     if (skel) {
       if (slot === 'face') {
         // the open mouth shows now and then (a throw, a hit, the dance): a part of its own, hung from its
@@ -836,20 +861,27 @@ export function makeChar(skin: Skin, skinned = false): CharModel {
         ps = ps.filter((p) => p.frame.joint !== J.mouthOpen);
       }
       const sig = signature(slot, ps);
-      const geo = shareGeo(sig, () => mergePieces(ps, slot !== 'outline', OWN_COLOUR[slot]));
-      const mesh = new SkinnedMesh(geo, mt);
-      mesh.bind(skel, IDENTITY);
-      mesh.boundingSphere = HERO_BOUNDS;
-      mesh.customDepthMaterial = SKIN_DEPTH_M;
-      addPart(g, mesh, slot, slot === 'face' && ps.some((p) => p.frame.joint === J.headG));
+      const faceCasts = slot === 'face' && ps.some((p) => p.frame.joint === J.headG);
+      for (const mt of mts) {
+        // each mesh holds its own share, as freeing the model lets go of one per mesh
+        const geo = shareGeo(sig, () => mergePieces(ps, slot !== 'outline', OWN_COLOUR[slot]));
+        const mesh = new SkinnedMesh(geo, mt);
+        mesh.bind(skel, IDENTITY);
+        mesh.boundingSphere = HERO_BOUNDS;
+        mesh.customDepthMaterial = SKIN_DEPTH_M;
+        addPart(g, mesh, slot, faceCasts, mt !== mts[mts.length - 1]);
+      }
       continue;
     }
     for (let j = 0; j < bones.length; j++) {
       const pj = ps.filter((p) => p.frame.joint === j);
       if (!pj.length) continue;
       const key = `${signature(slot, pj)}|rigid`;
-      const geo = shareGeo(key, () => mergePieces(pj, slot !== 'outline', OWN_COLOUR[slot], false));
-      addPart(bones[j], new Mesh(geo, mt), slot, slot === 'face' && j === J.headG);
+      for (const mt of mts) {
+        const geo = shareGeo(key, () => mergePieces(pj, slot !== 'outline', OWN_COLOUR[slot], false));
+        const inside = mt !== mts[mts.length - 1];
+        addPart(bones[j], new Mesh(geo, mt), slot, slot === 'face' && j === J.headG, inside);
+      }
     }
   }
 
@@ -900,9 +932,9 @@ function rigidUnlit(bones: readonly Object3D[], ps: readonly Piece[], slot: Slot
   }
 }
 
-function addPart(parent: Object3D, mesh: Mesh, slot: Slot, faceCasts: boolean): void {
-  mesh.castShadow = CASTS[slot] || faceCasts;
-  mesh.name = slot;
+function addPart(parent: Object3D, mesh: Mesh, slot: Slot, faceCasts: boolean, inside = false): void {
+  mesh.castShadow = !inside && (CASTS[slot] || faceCasts);
+  mesh.name = inside ? VEIL_INSIDE : slot;
   parent.add(mesh);
   if (slot === 'outline') trackOutline(mesh);
 }

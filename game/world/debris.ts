@@ -17,7 +17,7 @@ import {
   type Object3D,
 } from 'three';
 import { isTouch, rand } from '../shell/util';
-import { LM, scene } from './render';
+import { LM, castsInstanced, scene } from './render';
 import { ZERO, parkedInstances, sinkAt } from './world';
 import { makeTree } from './menuScene';
 
@@ -156,7 +156,7 @@ export function initDebris(): void {
   DEB_MAX = isTouch ? 150 : 220;
   for (let i = 0; i < DEB_MAX; i++) debris.push(makeCube(0.16 + 0.16 * rand()));
   debIM = parkedInstances(new BoxGeometry(1, 1, 1), LM(0xffffff), DEB_MAX);
-  debIM.castShadow = true;
+  castsInstanced(debIM);
 }
 
 // ---- ground contact

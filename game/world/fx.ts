@@ -6,7 +6,6 @@
 import {
   AdditiveBlending,
   Color,
-  DoubleSide,
   Euler,
   IcosahedronGeometry,
   InstancedMesh,
@@ -28,7 +27,7 @@ import {
 import type { BombType } from '../shell/data';
 import { save } from '../shell/save';
 import { rand } from '../shell/util';
-import { LM, canvasTex, fillRadial, scene, texCrater } from './render';
+import { LM, canvasTex, fillRadial, scene, seeThrough, texCrater } from './render';
 import { ZERO, parkedInstances } from './world';
 
 export type FxKind = 'ice' | 'smoke' | 'spark' | 'heal' | 'splash';
@@ -143,12 +142,7 @@ export function initFx(): void {
   const ring = new RingGeometry(0.8, 1, 32);
   ring.rotateX(-Math.PI / 2);
   for (let i = 0; i < RINGS; i++) {
-    const mat = new MeshBasicMaterial({
-      color: 0xffffff,
-      transparent: true,
-      depthWrite: false,
-      side: DoubleSide,
-    });
+    const mat = seeThrough({ color: 0xffffff });
     const mesh = new Mesh(ring, mat);
     mesh.visible = false;
     scene.add(mesh);

@@ -6,12 +6,15 @@
 // which builds everything but the WebGL renderer.
 import {
   BackSide,
+  DoubleSide,
+  type InstancedMesh,
   type BufferGeometry,
   CanvasTexture,
   DataTexture,
   Fog,
   Mesh,
   MeshBasicMaterial,
+  MeshDepthMaterial,
   MeshLambertMaterial,
   MeshToonMaterial,
   NearestFilter,
@@ -24,6 +27,7 @@ import {
   type ColorRepresentation,
   type DirectionalLight,
   type HemisphereLight,
+  type MeshBasicMaterialParameters,
   type MeshLambertMaterialParameters,
   type Object3D,
   type Texture,
@@ -251,6 +255,36 @@ export function LM(
   options: MeshLambertMaterialParameters = {},
 ): MeshLambertMaterial {
   return new MeshLambertMaterial({ color, flatShading: true, ...options });
+}
+
+/**
+ * An unlit see-through surface seen from both sides (rings, zone walls) that writes no depth. three.js
+ * draws a two-sided transparent material twice, back faces then front, switching its program both
+ * times; with one colour and no depth written both orders blend alike, so it draws once.
+ */
+export function seeThrough(options: MeshBasicMaterialParameters): MeshBasicMaterial {
+  return new MeshBasicMaterial({
+    transparent: true,
+    depthWrite: false,
+    side: DoubleSide,
+    forceSinglePass: true,
+    ...options,
+  });
+}
+
+// Shadow-pass materials of the instanced casters, plain and with per-instance colours. Without depth
+// materials of their own, all casters share three.js's one, whose program changes at every switch
+// between plain, instanced and coloured instanced meshes, several times a frame.
+const DEPTH_INST = new MeshDepthMaterial();
+const DEPTH_INST_COL = new MeshDepthMaterial();
+
+/** Makes an instanced mesh cast shadows, with the depth material of its kind (it may get colours later). */
+export function castsInstanced(im: InstancedMesh): void {
+  im.castShadow = true;
+  Object.defineProperty(im, 'customDepthMaterial', {
+    configurable: true,
+    get: () => (im.instanceColor ? DEPTH_INST_COL : DEPTH_INST),
+  });
 }
 
 // Added after fog and the output conversion, so distance fog never dims the rim.

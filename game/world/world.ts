@@ -21,7 +21,7 @@ import {
   type Material,
   type Mesh,
 } from 'three';
-import { LM, scene, texStone, texCrate, texPlank, texWood } from './render';
+import { LM, castsInstanced, scene, texStone, texCrate, texPlank, texWood } from './render';
 import { strataMat, waterMat, addWind, SHORE_ATTR } from './materials';
 import type { GroundPalette } from '../shell/tables';
 
@@ -361,7 +361,7 @@ export function makeBlockMeshes(): void {
     let n = 0;
     for (const b of blocks) if (b.type === bk) n++;
     const im = new InstancedMesh(geo, LM(0xffffff, { map: tex[bk] }), n);
-    im.castShadow = true;
+    castsInstanced(im);
     im.receiveShadow = true;
     blockMeshes[bk] = im;
   }
@@ -377,13 +377,13 @@ export function makeTreeMeshes(): void {
   const trunk = new CylinderGeometry(0.2, 0.3, 1.6, 6);
   trunk.translate(0, 0.8, 0);
   trunkIM = new InstancedMesh(trunk, LM(TRUNK_COL), trees.length);
-  trunkIM.castShadow = true;
+  castsInstanced(trunkIM);
   leafIM = new InstancedMesh(
     new IcosahedronGeometry(1, 0),
     addWind(LM(0xffffff), 0.05, 1.0),
     trees.length * 2,
   );
-  leafIM.castShadow = true;
+  castsInstanced(leafIM);
   leafIM.receiveShadow = true;
   for (const t of trees) {
     setTreeVisible(t, true);
@@ -395,7 +395,7 @@ export function makeTreeMeshes(): void {
 /** The rock mesh; `shades` holds each rock's grey in rock order. */
 export function makeRockMesh(shades: readonly number[]): void {
   rockIM = new InstancedMesh(new DodecahedronGeometry(1), LM(ROCK_COL), rocks.length);
-  rockIM.castShadow = true;
+  castsInstanced(rockIM);
   rockIM.receiveShadow = true;
   for (const r of rocks) {
     setRockVisible(r, true);
