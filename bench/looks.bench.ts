@@ -1,16 +1,17 @@
 // The same scenes drawn by this build and, with BENCH_OLD_DIST=<folder of an older build>, by that build
-// too, at both qualities: a hero close up, eight heroes in a match, a legendary blast, the menu hero. Each
-// pair is saved side by side with their difference (test-results/looks-<scene>-<quality>.png: old, new,
-// difference ×4) and the difference printed: the share of pixels that differ by more than 24 in a channel
-// and the mean difference. Random draws are seeded and the clock held, so a build that changed nothing in
-// how it draws gives a difference of zero. Nothing is asserted: the pictures are for looking at.
+// too, at both qualities: a hero close up, a see-through cape from behind, eight heroes in a match, a
+// legendary blast, the menu hero. Each pair is saved side by side with their difference
+// (test-results/looks-<scene>-<quality>.png: old, new, difference ×4) and the difference printed: the
+// share of pixels that differ by more than 24 in a channel and the mean difference. Random draws are
+// seeded and the clock held, so a build that changed nothing in how it draws gives a difference of zero.
+// Nothing is asserted: the pictures are for looking at.
 import { afterAll, beforeAll, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { PLAYED, game, openGame, savePng, seedRandom, startBrowser, type G } from '../tests/e2e/harness';
 import { serveBuild, type ServedBuild } from './oldBuild';
 
 const OLD_DIST = process.env.BENCH_OLD_DIST ?? '';
-const SCENES = ['close', 'eight', 'blast', 'menu'] as const;
+const SCENES = ['close', 'cape', 'eight', 'blast', 'menu'] as const;
 type Scene = (typeof SCENES)[number];
 type Quality = 'alto' | 'baixo';
 
@@ -56,6 +57,9 @@ async function draw(base: string | undefined, scene: Scene, q: Quality): Promise
       return grab();
     }
     g.setMode('team4', 'medio');
+    // the see-through cape, from behind
+    if (w.__scene === 'cape')
+      g.save.skin = { char: 'nevoa', color: 'padrao', hat: 'nenhum', outfit: 'nenhum' };
     w.__seed(7);
     g.startMatch();
     g.applyTheme('ilha');
@@ -68,6 +72,10 @@ async function draw(base: string | undefined, scene: Scene, q: Quality): Promise
       const fz = Math.cos(p.yaw);
       cam.position.set(p.x + fx * 3.2, p.y + 1.25, p.z + fz * 3.2);
       cam.lookAt(p.x, p.y + 0.7, p.z);
+    } else if (w.__scene === 'cape') {
+      const a = p.yaw + Math.PI * 0.8;
+      cam.position.set(p.x + Math.sin(a) * 2.6, p.y + 1.6, p.z + Math.cos(a) * 2.6);
+      cam.lookAt(p.x, p.y + 0.6, p.z);
     } else if (w.__scene === 'eight') {
       g.chars.forEach((c: G, i: number) => {
         c.m.g.position.set(p.x + (i % 4) * 1.6 - 2.4, p.y, p.z + Math.floor(i / 4) * 1.8);
