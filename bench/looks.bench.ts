@@ -3,12 +3,13 @@
 // legendary blast, the menu hero. Each pair is saved side by side with their difference
 // (test-results/looks-<scene>-<quality>.png: old, new, difference ×4) and the difference printed: the
 // share of pixels that differ by more than 24 in a channel and the mean difference. Random draws are
-// seeded and the clock held, so a build that changed nothing in how it draws gives a difference of zero.
-// Nothing is asserted: the pictures are for looking at.
+// seeded and the clock held, yet one build drawn on both sides still differs a little (animation phases:
+// about 0.4 % of the menu hero's pixels, up to 4-6 % for eight heroes and the blast), so read a difference
+// against that. Nothing is asserted: the pictures are for looking at.
 import { afterAll, beforeAll, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { PLAYED, game, openGame, savePng, seedRandom, startBrowser, type G } from '../tests/e2e/harness';
-import { serveBuild, type ServedBuild } from './oldBuild';
+import { startOwnServer, type OwnServer } from '../tests/e2e/ownServer';
 
 const OLD_DIST = process.env.BENCH_OLD_DIST ?? '';
 const SCENES = ['close', 'cape', 'eight', 'blast', 'menu'] as const;
@@ -16,11 +17,11 @@ type Scene = (typeof SCENES)[number];
 type Quality = 'alto' | 'baixo';
 
 let browser: Browser;
-let oldServer: ServedBuild | null = null;
+let oldServer: OwnServer | null = null;
 
 beforeAll(async () => {
   browser = await startBrowser();
-  if (OLD_DIST) oldServer = await serveBuild(OLD_DIST);
+  if (OLD_DIST) oldServer = await startOwnServer('bench-old', { distDir: OLD_DIST, loginFailures: 0 });
 }, 120000);
 
 afterAll(async () => {
@@ -162,7 +163,7 @@ async function compare(
 }
 
 it('the same scenes drawn by both builds, side by side', { timeout: 1_800_000 }, async () => {
-  const oldBase = oldServer?.url ?? '';
+  const oldBase = oldServer?.base ?? '';
   const cmp = await (await browser.newContext()).newPage();
   for (const s of SCENES)
     for (const q of ['alto', 'baixo'] as const) {

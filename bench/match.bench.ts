@@ -16,7 +16,7 @@ import { afterAll, beforeAll, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { frames, startBrowser } from '../tests/e2e/harness';
 import { KINDS, installDrawCounter, type FrameCalls } from '../tests/e2e/drawKinds';
-import { serveBuild, type ServedBuild } from './oldBuild';
+import { startOwnServer, type OwnServer } from '../tests/e2e/ownServer';
 
 const OLD_DIST = process.env.BENCH_OLD_DIST ?? '';
 /** Pages already served elsewhere (e.g. two builds made apart from the checkout) instead of the above. */
@@ -46,15 +46,15 @@ interface Build {
 }
 
 let browser: Browser;
-let oldServer: ServedBuild | null = null;
+let oldServer: OwnServer | null = null;
 const builds: Build[] = [];
 
 beforeAll(async () => {
   browser = await startBrowser(['--js-flags=--expose-gc', '--enable-precise-memory-info']);
   if (OLD_URL) builds.push({ name: 'old', url: OLD_URL });
   else if (OLD_DIST) {
-    oldServer = await serveBuild(OLD_DIST);
-    builds.push({ name: 'old', url: oldServer.url });
+    oldServer = await startOwnServer('bench-old', { distDir: OLD_DIST, loginFailures: 0 });
+    builds.push({ name: 'old', url: oldServer.base });
   }
   builds.push({ name: OLD_DIST || OLD_URL ? 'new' : 'this', url: NEW_URL || inject('baseUrl') });
 });
