@@ -851,7 +851,8 @@ export function makeChar(skin: Skin, skinned = false): CharModel {
       continue;
     }
     const mts = slotMats(slot, look.c, look.d);
-    mats.set(slot, mts[mts.length - 1]);
+    const outer = mts[mts.length - 1];
+    mats.set(slot, outer);
     if (skel) {
       if (slot === 'face') {
         // the open mouth shows now and then (a throw, a hit, the dance): a part of its own, hung from its
@@ -869,7 +870,7 @@ export function makeChar(skin: Skin, skinned = false): CharModel {
         mesh.bind(skel, IDENTITY);
         mesh.boundingSphere = HERO_BOUNDS;
         mesh.customDepthMaterial = SKIN_DEPTH_M;
-        addPart(g, mesh, slot, faceCasts, mt !== mts[mts.length - 1]);
+        addPart(g, mesh, slot, faceCasts, mt !== outer);
       }
       continue;
     }
@@ -879,8 +880,7 @@ export function makeChar(skin: Skin, skinned = false): CharModel {
       const key = `${signature(slot, pj)}|rigid`;
       for (const mt of mts) {
         const geo = shareGeo(key, () => mergePieces(pj, slot !== 'outline', OWN_COLOUR[slot], false));
-        const inside = mt !== mts[mts.length - 1];
-        addPart(bones[j], new Mesh(geo, mt), slot, slot === 'face' && j === J.headG, inside);
+        addPart(bones[j], new Mesh(geo, mt), slot, slot === 'face' && j === J.headG, mt !== outer);
       }
     }
   }
