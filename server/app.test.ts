@@ -10,7 +10,17 @@ import WebSocket from 'ws';
 import { DB_FILE } from './app';
 import { readSettings } from './settings';
 import { inlineScriptHashes } from './static';
-import { SCHEMA_VERSION, closeStore, openStore, schemaVersion } from './store';
+import {
+  SCHEMA_VERSION,
+  claimClanChest,
+  clanChestClaims,
+  clanChestMember,
+  clanWeekWins,
+  closeStore,
+  hasClaimedClanChest,
+  openStore,
+  schemaVersion,
+} from './store';
 import { ERR } from './texts';
 import { expectErr, startRig, type Rig } from './testkit';
 
@@ -227,6 +237,40 @@ describe('the database', () => {
       db.prepare('UPDATE schema_version SET version = ?').run(SCHEMA_VERSION + 1);
       db.close();
       expect(() => openStore(file)).toThrow('newer');
+    } finally {
+      closeStore();
+      openStore(join(rig.dataDir, DB_FILE));
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('brings a database of the first schema up to date, keeping its clan weeks and claims', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'fizzaroo-db-'));
+    const file = join(dir, DB_FILE);
+    closeStore();
+    try {
+      openStore(file);
+      closeStore();
+      // back to the first schema, with a clan whose week was booked then
+      const db = new Database(file);
+      db.exec(`DROP INDEX clan_claims_clan;
+               ALTER TABLE clan_claims DROP COLUMN clan_id;
+               ALTER TABLE clan_week DROP COLUMN first_win;
+               UPDATE schema_version SET version = 1;
+               INSERT INTO users (name, name_fold, pass_hash, created) VALUES ('Old', 'old', 'x', 1), ('Two', 'two', 'x', 1);
+               INSERT INTO clans (name, name_fold, badge, owner_id, created) VALUES ('Old Clan', 'old clan', '💣', 1, 1);
+               INSERT INTO clan_members (clan_id, user_id, joined) VALUES (1, 1, 5), (1, 2, 9);
+               INSERT INTO clan_week (clan_id, week, wins) VALUES (1, 100, 20);
+               INSERT INTO clan_claims (user_id, week) VALUES (1, 100);`);
+      db.close();
+      openStore(file);
+      expect(schemaVersion()).toBe(SCHEMA_VERSION);
+      expect(clanWeekWins(1, 100)).toBe(20);
+      expect(hasClaimedClanChest(1, 100)).toBe(true);
+      // a week booked before its first win was kept: every member may claim it
+      expect(clanChestMember(2, 100)).toBe(true);
+      expect(claimClanChest(2, 100, 1)).toBe(true);
+      expect(clanChestClaims(1, 100)).toBe(1);
     } finally {
       closeStore();
       openStore(join(rig.dataDir, DB_FILE));

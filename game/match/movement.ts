@@ -6,7 +6,15 @@ import { SPAWNS } from '../shell/spawns';
 import { splashFx } from '../world/fx';
 import { U } from '../world/render';
 import { rand } from '../shell/util';
-import { KNOCK_DECAY_AIR, KNOCK_DECAY_GROUND, SPEED_K, TURBO_K, WALK, WALK_AIM } from '../shell/motion';
+import {
+  BODY_G,
+  KNOCK_DECAY_AIR,
+  KNOCK_DECAY_GROUND,
+  SPEED_K,
+  TURBO_K,
+  WALK,
+  WALK_AIM,
+} from '../shell/motion';
 import { netLocked, netSend } from '../shell/net';
 import { netChar } from './netmatch';
 import { STEP_EPS, STEP_UP, blockedAt, chars, moveChar, placeChar, player, type Character } from './chars';
@@ -80,7 +88,7 @@ function stepBody(c: Character, dt: number): void {
   const gy = groundY(c.x, c.z);
   const supported = gy !== null && c.y >= gy - (c.vy <= 0 ? SUPPORT_DOWN : SUPPORT_UP);
 
-  c.vy -= 25 * GRAV * dt;
+  c.vy -= BODY_G * GRAV * dt;
   c.y += c.vy * dt;
 
   if (gy !== null && supported && c.y < gy) {

@@ -14,6 +14,9 @@ export const WALK_MAX = WALK * TURBO_K * SPEED_K;
 export const DASH_T = 0.22;
 export const DASH_V = 19;
 
+/** Gravity on a body at normal gravity, units/s². */
+export const BODY_G = 25;
+
 /** Knock-back fades by exp(−k·dt) a frame: fast on the ground, slowly in the air. */
 export const KNOCK_DECAY_GROUND = 5;
 export const KNOCK_DECAY_AIR = 1.5;
@@ -34,4 +37,9 @@ export function knockLift(f: number, size: number): number {
 /** The farthest a push of `speed` can carry a body: all in the air, where it fades slowest. */
 export function knockReach(speed: number): number {
   return speed / KNOCK_DECAY_AIR;
+}
+
+/** How high an upward speed lifts a body at normal gravity. */
+export function riseOf(vy: number): number {
+  return (vy * vy) / (2 * BODY_G);
 }

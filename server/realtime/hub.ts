@@ -5,6 +5,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocket } from 'ws';
 import { DEFAULT_SKIN, type NetMode, type NetSkin, type ServerMsg } from '../../game/shell/protocol';
 import type { Directory } from './directory';
+import { LATE_MAX_MS } from './plausible';
 import type { Fighter, Match } from './match';
 import type { Room } from './rooms';
 import type { RealtimeDeps, RealtimeSettings } from './settings';
@@ -14,12 +15,19 @@ export interface Conn {
   /** For the log: the n-th connection since start. */
   id: number;
   ws: WebSocket;
+  /** The client's address, fixed at the upgrade. */
+  addr: string;
   /** Fixed at the upgrade: the account, or null for a guest. */
   userId: number | null;
   name: string;
   badge: string | null;
   /** Last frame received, for the idle close. */
   heardAt: number;
+  /**
+   * The last frame before the burst now arriving (frames closer than BURST_MS are one burst): whatever this
+   * burst carries may have been sent as early as then, held up by a stall on the way.
+   */
+  quietAt: number;
   /** Token bucket: tokens left at `tokensAt`. */
   tokens: number;
   tokensAt: number;
@@ -46,11 +54,16 @@ export interface Hub {
   /** Matches not yet over. */
   matches: Set<Match>;
   nextConn: number;
+  /** Result writes under way; a stop waits for them. */
+  writes: Set<Promise<void>>;
+  /** Cuts a socket: its player leaves everything, then it closes with the code and reason. */
+  cut(c: Conn, code: number, reason: string): void;
 }
 
 export function makeConn(
   hub: Hub,
   ws: WebSocket,
+  addr: string,
   userId: number | null,
   name: string,
   badge: string | null,
@@ -59,10 +72,12 @@ export function makeConn(
   return {
     id: ++hub.nextConn,
     ws,
+    addr,
     userId,
     name,
     badge,
     heardAt: now,
+    quietAt: now,
     tokens: hub.set.msgBurst,
     tokensAt: now,
     drops: 0,
@@ -73,6 +88,20 @@ export function makeConn(
     skin: DEFAULT_SKIN,
     qcAt: -Infinity,
   };
+}
+
+/** Frames closer together than this arrived as one burst. */
+export const BURST_MS = 10;
+
+/** A frame arrives now: a gap before it starts a new burst. */
+export function heard(c: Conn, now: number): void {
+  if (now - c.heardAt > BURST_MS) c.quietAt = c.heardAt;
+  c.heardAt = now;
+}
+
+/** How long before its arrival the frame just heard may have been sent, ms. */
+export function lateness(c: Conn, now: number): number {
+  return Math.min(LATE_MAX_MS, Math.max(0, now - c.quietAt));
 }
 
 // ---- Sending ----

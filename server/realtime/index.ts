@@ -3,7 +3,7 @@
 //
 //   const rt = attachRealtime(httpServer, deps);   // once, after the server is made
 //   rt.online()                                    // sockets open now (for /api/stats)
-//   await rt.close()                               // before the http server closes
+//   await rt.close(code)                           // a stop: see `close` below
 //
 // Time comes only from deps.now(), and the checks of the clock (match ends, idle sockets) run from
 // deps.every, or from rt.tick() in tests, which move a fake clock instead of sleeping.
@@ -13,23 +13,32 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { readClientMsg, type ClientMsg } from '../../game/shell/protocol';
 import { quickChat } from './chat';
 import { memoryDirectory } from './directory';
-import { makeConn, send, type Conn, type Hub } from './hub';
+import { heard, makeConn, send, type Conn, type Hub } from './hub';
 import { identifyQuery, originAllowed } from './identity';
-import { leaveMatch, matchMessage, tickMatch } from './match';
+import { abandonMatch, leaveMatch, matchMessage, tickMatch } from './match';
 import { joinQueue, leaveQueue } from './queue';
 import { createRoom, joinRoom, leaveRoom, startRoom, type Room } from './rooms';
+import { freeSeat } from './seats';
 import { REALTIME_DEFAULTS, type RealtimeDeps } from './settings';
 
 export type { Identity, MatchResult, RealtimeDeps, RealtimeSettings, ResultPlayer } from './settings';
 export { REALTIME_DEFAULTS } from './settings';
+
+/** Close codes of a stop: the server goes away, or restarts. */
+export const CLOSE_GOING_AWAY = 1001;
+export const CLOSE_RESTART = 1012;
 
 export interface Realtime {
   /** Players connected now. */
   online(): number;
   /** Checks the clock: ends matches whose time is up, closes silent sockets. */
   tick(): void;
-  /** Closes every socket and stops listening for upgrades. */
-  close(): Promise<void>;
+  /**
+   * The realtime half of a stop: upgrades refused, every running match over at once with no end message and
+   * nothing booked (before any socket drops, so no side forfeits), every socket closed with `code`, result
+   * writes already under way awaited. Sockets still open after `graceMs` are cut.
+   */
+  close(code?: number, graceMs?: number): Promise<void>;
 }
 
 function refuse(socket: Duplex, status: number, text: string): void {
@@ -57,6 +66,15 @@ function drop(hub: Hub, c: Conn): void {
   c.closed = true;
   hub.conns.delete(c);
   leaveAll(hub, c);
+  freeSeat(hub, c);
+}
+
+/** The player leaves everything, then the socket closes with the code and reason, which its page reads. */
+function cut(hub: Hub, c: Conn, code: number, reason: string): void {
+  if (c.closed) return;
+  hub.deps.log(`ws #${c.id} closed: ${reason}`);
+  drop(hub, c);
+  c.ws.close(code, reason);
 }
 
 function kill(hub: Hub, c: Conn, why: string): void {
@@ -117,7 +135,7 @@ function dispatch(hub: Hub, c: Conn, msg: ClientMsg): void {
 function onFrame(hub: Hub, c: Conn, data: RawData, binary: boolean): void {
   if (c.closed) return;
   const now = hub.deps.now();
-  c.heardAt = now;
+  heard(c, now);
   if (!admit(hub, c, now) || binary) return;
   let v: unknown;
   try {
@@ -137,10 +155,11 @@ function onFrame(hub: Hub, c: Conn, data: RawData, binary: boolean): void {
 
 function open(hub: Hub, ws: WebSocket, req: IncomingMessage, query: URLSearchParams): void {
   const who = identifyQuery(query, hub.deps.identify, hub.deps.log);
-  const c = makeConn(hub, ws, who.userId, who.name, who.badge);
+  const addr = req.socket.remoteAddress ?? '';
+  const c = makeConn(hub, ws, addr, who.userId, who.name, who.badge);
   hub.conns.add(c);
   hub.deps.log(
-    `ws #${c.id} open ${who.userId !== null ? `user ${who.userId}` : 'guest'} from ${req.socket.remoteAddress ?? '?'}`,
+    `ws #${c.id} open ${who.userId !== null ? `user ${who.userId}` : 'guest'} from ${addr || '?'}`,
   );
   ws.on('message', (data, binary) => onFrame(hub, c, data, binary));
   ws.on('error', (e) => hub.deps.log(`ws #${c.id} error: ${e.message}`));
@@ -157,6 +176,23 @@ function tick(hub: Hub): void {
   for (const m of [...hub.matches]) tickMatch(m, now);
 }
 
+/** Waits for the closing handshakes, then cuts the sockets that have not answered. */
+function closedOrCut(wss: WebSocketServer, graceMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      for (const ws of wss.clients) ws.terminate();
+      resolve();
+    };
+    const timer = setTimeout(done, graceMs);
+    const check = () => {
+      if (wss.clients.size === 0) done();
+    };
+    for (const ws of wss.clients) ws.once('close', check);
+    check();
+  });
+}
+
 const defaultEvery = (ms: number, fn: () => void): (() => void) => {
   const id = setInterval(fn, ms);
   return () => clearInterval(id);
@@ -171,11 +207,18 @@ export function attachRealtime(server: Server, deps: RealtimeDeps): Realtime {
     dir: memoryDirectory<Conn, Room>(),
     matches: new Set(),
     nextConn: 0,
+    writes: new Set(),
+    cut: (c, code, reason) => cut(hub, c, code, reason),
   };
   const wss = new WebSocketServer({ noServer: true, maxPayload: set.maxPayload, perMessageDeflate: false });
 
+  let stopping = false;
   // The address carries the session token: it is read here and never logged.
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (stopping) {
+      refuse(socket, 503, 'Service Unavailable');
+      return;
+    }
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://localhost');
@@ -200,15 +243,18 @@ export function attachRealtime(server: Server, deps: RealtimeDeps): Realtime {
   return {
     online: () => hub.conns.size,
     tick: () => tick(hub),
-    close: () =>
-      new Promise<void>((resolve) => {
+    async close(code = CLOSE_GOING_AWAY, graceMs = 2000) {
+      if (!stopping) {
+        stopping = true;
         stop();
-        server.off('upgrade', onUpgrade);
-        for (const c of [...hub.conns]) {
-          drop(hub, c);
-          c.ws.terminate();
-        }
-        wss.close(() => resolve());
-      }),
+        // every match over first: a side that a dropping socket empties must not win by forfeit
+        for (const m of [...hub.matches]) abandonMatch(m);
+        for (const c of [...hub.conns]) cut(hub, c, code, 'server stopping');
+      }
+      await closedOrCut(wss, graceMs);
+      await Promise.all([...hub.writes]);
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      server.off('upgrade', onUpgrade);
+    },
   };
 }
