@@ -4,6 +4,7 @@
 import type { Duplex } from 'node:stream';
 import { WebSocket } from 'ws';
 import { DEFAULT_SKIN, type NetMode, type NetSkin, type ServerMsg } from '../../game/shell/protocol';
+import type { Limiter } from '../limiter';
 import type { Directory } from './directory';
 import type { Fighter, Match } from './match';
 import type { Room } from './rooms';
@@ -14,6 +15,8 @@ export interface Conn {
   /** For the log: the n-th connection since start. */
   id: number;
   ws: WebSocket;
+  /** The client's address, fixed at the upgrade. */
+  addr: string;
   /** Fixed at the upgrade: the account, or null for a guest. */
   userId: number | null;
   name: string;
@@ -40,6 +43,8 @@ export interface Conn {
 
 export interface Hub {
   deps: RealtimeDeps;
+  /** The limits seam: the one given, or a memory one. */
+  limiter: Limiter;
   set: RealtimeSettings;
   conns: Set<Conn>;
   dir: Directory<Conn, Room>;
@@ -51,6 +56,7 @@ export interface Hub {
 export function makeConn(
   hub: Hub,
   ws: WebSocket,
+  addr: string,
   userId: number | null,
   name: string,
   badge: string | null,
@@ -59,6 +65,7 @@ export function makeConn(
   return {
     id: ++hub.nextConn,
     ws,
+    addr,
     userId,
     name,
     badge,
