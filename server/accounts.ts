@@ -3,7 +3,7 @@
 // SHA-256, so a copy of the database signs nobody in. Sessions slide: 30 days from their last use.
 import { createHash, randomBytes } from 'node:crypto';
 import { fail, isRecord, ok, own, type Answer, type Body } from './http';
-import { loginBegins, loginDone, loginLocked, takeSignup } from './limits';
+import { loginBegin, loginEnd, takeSignup } from './limits';
 import { cleanUserName } from './names';
 import { hashPassword, verifyPassword } from './passwords';
 import { clock } from './settings';
@@ -99,7 +99,7 @@ export async function register(body: Body, addr: string): Promise<Answer> {
   if (save !== undefined && !isRecord(save)) return fail(400, ERR.server);
   const folded = name.toLowerCase();
   if (findUserByName(folded)) return fail(409, ERR.nameTaken);
-  if (!takeSignup(addr)) return fail(429, ERR.tooManySignups);
+  if (!(await takeSignup(addr))) return fail(429, ERR.tooManySignups);
   const hash = await hashPassword(pass);
   const now = clock.now();
   const token = tx(() => {
@@ -121,16 +121,16 @@ export async function login(body: Body, addr: string): Promise<Answer> {
     return fail(400, ERR.fillIn);
   }
   const folded = user.trim().slice(0, NAME_CAP).toLowerCase();
-  if (loginLocked(folded, addr)) return fail(429, ERR.tooManyTries);
+  const attempt = await loginBegin(folded, addr);
+  if (!attempt) return fail(429, ERR.tooManyTries);
   const row = findUserByName(folded);
   // a password longer than any sign-up allows still costs one verify, against the dummy
   const hash = pass.length <= PASS_MAX ? (row?.pass_hash ?? null) : null;
-  loginBegins(folded, addr);
   let good = false;
   try {
     good = (await verifyPassword(hash, pass.slice(0, PASS_MAX))) && hash !== null;
   } finally {
-    loginDone(folded, addr, good);
+    await loginEnd(attempt, good);
   }
   if (!row || !good) return fail(401, ERR.wrongLogin);
   const token = newSession(row.id);

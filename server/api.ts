@@ -17,6 +17,7 @@ import {
   type Body,
 } from './http';
 import { log } from './log';
+import { peer } from './peer';
 import { rank } from './ranking';
 import { tx } from './store';
 import { ERR } from './texts';
@@ -111,8 +112,4 @@ export async function handleApi(req: IncomingMessage, res: ServerResponse, url: 
   sendAnswer(res, a, origin);
   const ms = (performance.now() - t0).toFixed(1);
   log(peer(req), req.method ?? '-', url.pathname, a.status, `${ms}ms`);
-}
-
-function peer(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? '-';
 }

@@ -8,8 +8,10 @@ import { join, resolve } from 'node:path';
 import { identify } from './accounts';
 import { handleApi, online } from './api';
 import { baseHeaders } from './http';
-import { resetLimits } from './limits';
+import { memoryLimiter } from './limiter';
+import { useLimiter } from './limits';
 import { log, logger } from './log';
+import { peer, setTrustedProxies } from './peer';
 import { preparePasswords } from './passwords';
 import { recordMatch } from './ranking';
 import { attachRealtime } from './realtime';
@@ -65,13 +67,7 @@ function route(req: IncomingMessage, res: ServerResponse): void {
     }
   }
   // the path alone: a query string (the realtime token, a search) never reaches the log
-  log(
-    req.socket.remoteAddress ?? '-',
-    req.method ?? '-',
-    url.pathname,
-    status,
-    `${(performance.now() - t0).toFixed(1)}ms`,
-  );
+  log(peer(req), req.method ?? '-', url.pathname, status, `${(performance.now() - t0).toFixed(1)}ms`);
 }
 
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
@@ -86,7 +82,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   let realtime: ReturnType<typeof attachRealtime> | null = null;
   try {
     deleteExpiredSessions(clock.now());
-    resetLimits();
+    setTrustedProxies(settings.trustProxy);
+    const limiter = memoryLimiter(() => clock.now());
+    useLimiter(limiter);
     await preparePasswords();
     if (!loadPage(settings.distDir))
       log('warning', `no built page in ${settings.distDir}: run npm run build`);
@@ -107,6 +105,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         pairResultsPerDay: settings.pairResultsPerDay,
       },
       identify,
+      peer,
+      limiter,
       recordResults: recordMatch,
       log: (line) => log(line),
     }));

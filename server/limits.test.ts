@@ -89,6 +89,33 @@ describe('rate limits', () => {
     expect((await lim.call('/api/login', { user: 'Slow_Guess', pass: 'secret123' })).status).toBe(200);
   });
 
+  it('behind a trusted proxy counts each player by its own address; from anyone else the header is ignored', async () => {
+    lim = await startRig({ host: '::', trustProxy: ['::1'] });
+    const via = (xff: string) => ({ headers: { 'x-forwarded-for': xff } });
+    const reg = (user: string, xff: string, base = lim.base) =>
+      fetch(`${base}/api/register`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': xff },
+        body: JSON.stringify({ user, pass: 'secret123' }),
+      }).then((r) => r.status);
+    for (let i = 0; i < 5; i++) {
+      expect(
+        (await lim.call('/api/register', { user: `Home_${i}`, pass: 'secret123' }, '', via('198.51.100.1')))
+          .status,
+      ).toBe(200);
+    }
+    expect(await reg('Home_5', '198.51.100.1')).toBe(429);
+    // a forged entry left of the proxy's own changes nothing
+    expect(await reg('Home_5', '203.0.113.9, 198.51.100.1')).toBe(429);
+    expect(await reg('School_0', '198.51.100.2')).toBe(200);
+    expect(lim.lines.some((l) => l.includes('198.51.100.2 POST /api/register 200'))).toBe(true);
+    // 127.0.0.1 is no trusted proxy: its header is its own say, and it is counted as itself
+    const v4 = `http://127.0.0.1:${lim.port}`;
+    for (let i = 0; i < 5; i++) expect(await reg(`Near_${i}`, `198.51.100.${10 + i}`, v4)).toBe(200);
+    expect(await reg('Near_5', '198.51.100.99', v4)).toBe(429);
+    expect(await reg('Home_5', '198.51.100.3')).toBe(200);
+  });
+
   it('turns each limit off at 0', async () => {
     lim = await startRig({ signupsPerHour: 0, loginFailures: 0 });
     for (let i = 0; i < 7; i++) await lim.signUp(`Free_${i}`);

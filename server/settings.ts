@@ -3,6 +3,7 @@
 //
 // main.ts calls readSettings(process.env) and hands the record to startServer; tests build one with
 // readSettings({}) plus their own changes, and replace `clock` with a fake.
+import { proxyRanges } from './peer';
 
 /** Every setting of the server. Numbers that turn a limit off say so. */
 export interface Settings {
@@ -16,6 +17,8 @@ export interface Settings {
   distDir: string;
   /** Extra page origins allowed cross-origin (the portal, the Android asset host), exactly as sent. */
   allowedOrigins: string[];
+  /** Proxies (addresses or ranges) whose X-Forwarded-For names the client; none by default. */
+  trustProxy: string[];
   /** Argon2id memory in KiB, passes and lanes. */
   hashMemoryKib: number;
   hashPasses: number;
@@ -73,22 +76,31 @@ function text(env: Env, key: string, def: string): string {
   return raw ? raw : def;
 }
 
+function list(env: Env, key: string): string[] {
+  return (env[key] ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
 const DIST = new URL('../dist', import.meta.url).pathname;
 
 /** Reads the settings; a value that does not parse stops the start with a message naming it. */
 export function readSettings(env: Env): Settings {
   const targets = text(env, 'KILL_TARGETS', '5,8,12').split(',');
   if (targets.length !== 3) throw new Error('KILL_TARGETS must be three numbers for 1v1, 2v2 and 4v4');
+  // a TRUST_PROXY entry that is not an address or range stops the start here
+  proxyRanges(list(env, 'TRUST_PROXY'));
   const kt = (i: number, def: number): number => whole(targets[i], 'KILL_TARGETS', def, 1, 1000);
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: text(env, 'DATA_DIR', './data'),
     distDir: text(env, 'DIST_DIR', DIST),
-    allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
-      .split(',')
-      .map((s) => s.trim().replace(/\/+$/, ''))
+    allowedOrigins: list(env, 'ALLOWED_ORIGINS')
+      .map((s) => s.replace(/\/+$/, ''))
       .filter(Boolean),
+    trustProxy: list(env, 'TRUST_PROXY'),
     hashMemoryKib: int(env, 'HASH_MEMORY_KIB', 19456, 8, 4 * 1024 * 1024),
     hashPasses: int(env, 'HASH_PASSES', 2, 1, 100),
     hashLanes: int(env, 'HASH_LANES', 1, 1, 64),

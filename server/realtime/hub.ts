@@ -4,6 +4,7 @@
 import type { Duplex } from 'node:stream';
 import { WebSocket } from 'ws';
 import { DEFAULT_SKIN, type NetMode, type NetSkin, type ServerMsg } from '../../game/shell/protocol';
+import type { Limiter } from '../limiter';
 import type { Directory } from './directory';
 import { LATE_MAX_MS } from './plausible';
 import type { Fighter, Match } from './match';
@@ -48,6 +49,8 @@ export interface Conn {
 
 export interface Hub {
   deps: RealtimeDeps;
+  /** The limits seam: the one given, or a memory one. */
+  limiter: Limiter;
   set: RealtimeSettings;
   conns: Set<Conn>;
   dir: Directory<Conn, Room>;

@@ -11,6 +11,8 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { readClientMsg, type ClientMsg } from '../../game/shell/protocol';
+import { memoryLimiter } from '../limiter';
+import { normalAddress } from '../peer';
 import { quickChat } from './chat';
 import { memoryDirectory } from './directory';
 import { heard, makeConn, send, type Conn, type Hub } from './hub';
@@ -153,14 +155,11 @@ function onFrame(hub: Hub, c: Conn, data: RawData, binary: boolean): void {
   }
 }
 
-function open(hub: Hub, ws: WebSocket, req: IncomingMessage, query: URLSearchParams): void {
+function open(hub: Hub, ws: WebSocket, addr: string, query: URLSearchParams): void {
   const who = identifyQuery(query, hub.deps.identify, hub.deps.log);
-  const addr = req.socket.remoteAddress ?? '';
   const c = makeConn(hub, ws, addr, who.userId, who.name, who.badge);
   hub.conns.add(c);
-  hub.deps.log(
-    `ws #${c.id} open ${who.userId !== null ? `user ${who.userId}` : 'guest'} from ${addr || '?'}`,
-  );
+  hub.deps.log(`ws #${c.id} open ${who.userId !== null ? `user ${who.userId}` : 'guest'} from ${addr}`);
   ws.on('message', (data, binary) => onFrame(hub, c, data, binary));
   ws.on('error', (e) => hub.deps.log(`ws #${c.id} error: ${e.message}`));
   ws.on('close', (code) => {
@@ -202,6 +201,7 @@ export function attachRealtime(server: Server, deps: RealtimeDeps): Realtime {
   const set = { ...REALTIME_DEFAULTS, ...deps.settings };
   const hub: Hub = {
     deps,
+    limiter: deps.limiter ?? memoryLimiter(() => deps.now()),
     set,
     conns: new Set(),
     dir: memoryDirectory<Conn, Room>(),
@@ -210,6 +210,7 @@ export function attachRealtime(server: Server, deps: RealtimeDeps): Realtime {
     writes: new Set(),
     cut: (c, code, reason) => cut(hub, c, code, reason),
   };
+  const peerOf = deps.peer ?? ((req: IncomingMessage) => normalAddress(req.socket.remoteAddress ?? '-'));
   const wss = new WebSocketServer({ noServer: true, maxPayload: set.maxPayload, perMessageDeflate: false });
 
   let stopping = false;
@@ -230,12 +231,13 @@ export function attachRealtime(server: Server, deps: RealtimeDeps): Realtime {
       refuse(socket, 404, 'Not Found');
       return;
     }
+    const addr = peerOf(req);
     if (!originAllowed(req.headers.origin, req.headers.host, set.allowedOrigins)) {
-      deps.log(`ws refused: origin not allowed from ${req.socket.remoteAddress ?? '?'}`);
+      deps.log(`ws refused: origin not allowed from ${addr}`);
       refuse(socket, 403, 'Forbidden');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => open(hub, ws, req, url.searchParams));
+    wss.handleUpgrade(req, socket, head, (ws) => open(hub, ws, addr, url.searchParams));
   };
   server.on('upgrade', onUpgrade);
   const stop = (deps.every ?? defaultEvery)(set.tickMs, () => tick(hub));

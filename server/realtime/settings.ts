@@ -1,6 +1,8 @@
 // What the realtime side needs from the rest of the server: the clock, chance, its settings, who a token
 // names, where public results go, and the log. The process passes them in; tests pass fakes.
+import type { IncomingMessage } from 'node:http';
 import type { NetMode } from '../../game/shell/protocol';
+import type { Limiter } from '../limiter';
 import type { Outcome } from '../store';
 
 export type { Outcome } from '../store';
@@ -93,6 +95,10 @@ export interface RealtimeDeps {
   /** Uniform in [0, 1): zone centre, theme, room codes. */
   rand(): number;
   settings?: Partial<RealtimeSettings>;
+  /** The client's address of an upgrade (the proxy-aware one of the HTTP side); the socket's peer by default. */
+  peer?(req: IncomingMessage): string;
+  /** The limits seam shared with the HTTP side; a memory one of its own by default. */
+  limiter?: Limiter;
   /** The account a session token names, or null for an unknown or expired one. */
   identify(token: string): Identity | null;
   recordResults(r: MatchResult): void | Promise<void>;
