@@ -215,6 +215,8 @@ describe('settings', () => {
     [{ HASH_PASSES: '1.5' }, 'HASH_PASSES'],
     [{ CLAN_GOAL: '-1' }, 'CLAN_GOAL'],
     [{ KILL_TARGETS: '5,8' }, 'KILL_TARGETS'],
+    [{ SLOWEST_FPS: '0' }, 'SLOWEST_FPS'],
+    [{ PAIR_RESULTS_PER_DAY: 'ten' }, 'PAIR_RESULTS_PER_DAY'],
   ])('stops on %j with a message naming it', (env, name) => {
     expect(() => readSettings(env)).toThrow(name);
   });

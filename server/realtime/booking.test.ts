@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { judge, played, type Booked } from './booking';
+import { memoryLimiter } from '../limiter';
+import { capPairs, judge, pairKeys, played, type Booked, type Pairing } from './booking';
+import type { Outcome } from './settings';
 
 // The match starts at 10 s on the server's clock; a leaver played with states sent and 20 s in it past that.
 const START = 10_000;
@@ -83,5 +85,47 @@ describe('what a finished match books', () => {
     ],
   ])('%s', (_what, fs, win, forfeit, endedAt, want) => {
     expect(judge(fs, win, forfeit, START, endedAt, PLAYED)).toEqual(want);
+  });
+});
+
+describe('results between the same two players', () => {
+  const acct = (side: 0 | 1, userId: number | null, addr: string): Pairing => ({ side, userId, addr });
+
+  it('keys both accounts and both addresses, in either order, an IPv6 client by its /64', () => {
+    const a = acct(0, 7, '10.0.0.2');
+    const b = acct(1, 3, '2001:db8:1:2:aaaa::5');
+    expect(pairKeys(a, b)).toEqual(['pair:user:3:7', 'pair:addr:10.0.0.2|2001:db8:1:2::/64']);
+    expect(pairKeys(b, a)).toEqual(pairKeys(a, b));
+    expect(pairKeys(a, acct(1, null, '10.0.0.2'))).toEqual(['pair:addr:10.0.0.2|10.0.0.2']);
+  });
+
+  it('a spent pairing books nothing for either of its two, and what it did not book is given back', async () => {
+    const lim = memoryLimiter(() => 0);
+    const won: Outcome[] = ['win', 'loss'];
+    expect(await capPairs(lim, [acct(0, 1, 'a'), acct(1, 3, 'c')], won, 1)).toEqual(won);
+    expect(await capPairs(lim, [acct(0, 1, 'x'), acct(1, 3, 'y')], won, 1)).toEqual([null, null]);
+    // the two addresses of that match booked nothing: another pair of accounts on them still may
+    expect(await capPairs(lim, [acct(0, 7, 'x'), acct(1, 8, 'y')], won, 1)).toEqual(won);
+    // in teams only the spent pair of foes is held back; their team-mates' results stand
+    const teams = [acct(0, 1, 'p'), acct(0, 9, 'q'), acct(1, 3, 'r'), acct(1, 10, 's')];
+    expect(await capPairs(lim, teams, ['win', 'win', 'loss', 'loss'], 1)).toEqual([
+      null,
+      'win',
+      null,
+      'loss',
+    ]);
+  });
+
+  it('counts only what books something, and caps nothing at 0', async () => {
+    const lim = memoryLimiter(() => 0);
+    const fs = [acct(0, 1, 'a'), acct(1, 2, 'b')];
+    expect(await capPairs(lim, fs, [null, null], 1)).toEqual([null, null]);
+    expect(await capPairs(lim, [acct(0, null, 'a'), acct(1, null, 'b')], ['win', 'loss'], 1)).toEqual([
+      'win',
+      'loss',
+    ]);
+    expect(await capPairs(lim, fs, ['draw', 'draw'], 1)).toEqual(['draw', 'draw']);
+    expect(await capPairs(lim, fs, ['draw', 'draw'], 1)).toEqual([null, null]);
+    expect(await capPairs(lim, fs, ['draw', 'draw'], 0)).toEqual(['draw', 'draw']);
   });
 });

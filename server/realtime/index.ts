@@ -255,8 +255,8 @@ export function attachRealtime(server: Server, deps: RealtimeDeps): Realtime {
       }
       await closedOrCut(wss, graceMs);
       await Promise.all([...hub.writes]);
+      // the upgrade listener stays, refusing: without it the server would answer an upgrade as a request
       await new Promise<void>((resolve) => wss.close(() => resolve()));
-      server.off('upgrade', onUpgrade);
     },
   };
 }

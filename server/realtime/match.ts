@@ -18,7 +18,7 @@ import {
   type ServerMsg,
 } from '../../game/shell/protocol';
 import { spawnSpread, teamSpot } from '../../game/shell/spawns';
-import { judge } from './booking';
+import { capPairs, judge } from './booking';
 import { lateness, send, sendText, type Conn, type Hub } from './hub';
 import {
   DASH_REACH,
@@ -524,27 +524,27 @@ function finish(m: Match, win: number, forfeit: boolean): void {
   m.onEnd?.();
 }
 
+/** Books a finished public match: its judged outcomes, capped between the same two players a day. */
 function record(m: Match, win: number, score: [number, number], forfeit: boolean): void {
   const hub = m.hub;
-  const booked = judge(m.fighters, win, forfeit, m.startAt, hub.deps.now(), hub.set.playedMs);
-  const players = m.fighters.map((f, j) => ({
-    userId: f.userId,
-    name: f.name,
-    side: f.side,
-    outcome: booked[j],
-    left: f.gone,
-    kills: f.kills,
-  }));
-  if (players.every((p) => p.outcome === null)) return;
   const fail = (e: unknown) =>
     hub.deps.log(`match results not stored: ${e instanceof Error ? e.message : String(e)}`);
-  try {
-    const r = hub.deps.recordResults({ mode: m.mode, win, score, players });
-    if (r) {
-      const w = r.catch(fail).finally(() => hub.writes.delete(w));
-      hub.writes.add(w);
-    }
-  } catch (e) {
-    fail(e);
-  }
+  const write = async (): Promise<void> => {
+    const judged = judge(m.fighters, win, forfeit, m.startAt, hub.deps.now(), hub.set.playedMs);
+    if (judged.every((o) => o === null)) return;
+    const booked = await capPairs(hub.limiter, m.fighters, judged, hub.set.pairResultsPerDay);
+    const players = m.fighters.map((f, j) => ({
+      userId: f.userId,
+      name: f.name,
+      side: f.side,
+      outcome: booked[j],
+      left: f.gone,
+      kills: f.kills,
+    }));
+    await hub.deps.recordResults({ mode: m.mode, win, score, players });
+  };
+  const w: Promise<void> = write()
+    .catch(fail)
+    .finally(() => hub.writes.delete(w));
+  hub.writes.add(w);
 }

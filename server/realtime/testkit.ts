@@ -44,7 +44,8 @@ export interface Rig {
   results: MatchResult[];
   /** Values for the next calls of rand(); after them a fixed-seed sequence. */
   randQueue: number[];
-  connect(query?: string, origin?: string | null): Promise<TestClient>;
+  /** A client from `localAddress` (127.0.0.x: another address) when given. */
+  connect(query?: string, origin?: string | null, localAddress?: string): Promise<TestClient>;
   /** Connects `n` guests named P0, P1 …; `first` replaces the first one's query. */
   crowd(n: number, first?: string): Promise<TestClient[]>;
   /** Frames any client got that fail the protocol's guard: should stay empty. */
@@ -91,9 +92,17 @@ const WAIT_MS = 10000;
 export const TOKENS: Record<string, Identity> = {
   'tok-ana': { userId: 7, name: 'Ana', badge: '🦊' },
   'tok-bia': { userId: 8, name: 'Bia', badge: null },
+  'tok-caio': { userId: 9, name: 'Caio', badge: null },
 };
 
-export async function startRig(settings: Partial<RealtimeSettings> = {}): Promise<Rig> {
+/**
+ * A realtime side on a free port. `store`, when given, is what storing a match's results waits for (after the
+ * results are in `results`): a slow database.
+ */
+export async function startRig(
+  settings: Partial<RealtimeSettings> = {},
+  store?: () => Promise<void>,
+): Promise<Rig> {
   const server = createServer((_req, res) => res.end());
   const clock = { t: 1_000_000 };
   const logs: string[] = [];
@@ -111,6 +120,7 @@ export async function startRig(settings: Partial<RealtimeSettings> = {}): Promis
     },
     recordResults: (r) => {
       results.push(r);
+      return store?.();
     },
     log: (line) => logs.push(line),
     every: () => () => {},
@@ -121,8 +131,15 @@ export async function startRig(settings: Partial<RealtimeSettings> = {}): Promis
   const clients: TestClient[] = [];
   let pingId = 0;
 
-  const connect = async (query = '?name=Guest', origin: string | null = `http://127.0.0.1:${port}`) => {
-    const ws = new WebSocket(`${url}/ws${query}`, origin === null ? {} : { origin });
+  const connect = async (
+    query = '?name=Guest',
+    origin: string | null = `http://127.0.0.1:${port}`,
+    localAddress?: string,
+  ) => {
+    const ws = new WebSocket(`${url}/ws${query}`, {
+      ...(origin === null ? {} : { origin }),
+      ...(localAddress ? { localAddress } : {}),
+    });
     const msgs: ServerMsg[] = [];
     const bad: string[] = [];
     const waiters: (() => void)[] = [];
