@@ -119,6 +119,28 @@ describe('the session', () => {
     expect(a.ws.readyState).toBe(WebSocket.OPEN);
   });
 
+  it('takes a few queue and room requests a second from a socket and drops the rest', async () => {
+    const [a, b] = [await rig.connect(), await rig.connect()];
+    a.send({ t: 'create', mode: '4v4', skin: {} });
+    const { code } = await a.next('lobby');
+    // each join of one's own room sends the lobby to everyone in it again
+    for (let k = 0; k < 20; k++) b.send({ t: 'join', code, skin: {} });
+    b.send({ t: 'leave' });
+    b.send({ t: 'q', mode: '1v1', skin: {} });
+    await rig.settle(b, a);
+    expect(b.all('lobby')).toHaveLength(6);
+    expect(a.all('lobby').at(-1)!.players).toHaveLength(1);
+    expect(b.all('qs')).toEqual([]);
+    // a second later, three more
+    rig.clock.t += 1000;
+    for (let k = 0; k < 5; k++) {
+      b.send({ t: 'q', mode: '2v2', skin: {} });
+      b.send({ t: 'cancel' });
+    }
+    await b.sync();
+    expect(b.all('qs')).toHaveLength(3);
+  });
+
   it('closes a socket that keeps flooding, and the rest go on', async () => {
     const a = await rig.connect();
     const b = await rig.connect();

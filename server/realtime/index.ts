@@ -15,7 +15,7 @@ import { memoryLimiter } from '../limiter';
 import { normalAddress } from '../peer';
 import { quickChat } from './chat';
 import { memoryDirectory } from './directory';
-import { makeConn, send, type Conn, type Hub } from './hub';
+import { BACKLOG_SKIP, makeConn, send, type Conn, type Hub } from './hub';
 import { identifyQuery, originAllowed } from './identity';
 import { leaveMatch, matchMessage, tickMatch } from './match';
 import { joinQueue, leaveQueue } from './queue';
@@ -67,6 +67,16 @@ function kill(hub: Hub, c: Conn, why: string): void {
   c.ws.terminate();
 }
 
+/** The slow-reader rule over time: a backlog above BACKLOG_SKIP for longer than the idle limit closes. */
+function watchBacklog(hub: Hub, c: Conn, now: number): void {
+  const backlog = c.ws.bufferedAmount;
+  if (backlog <= BACKLOG_SKIP) c.backlogSince = 0;
+  else if (!c.backlogSince) c.backlogSince = now;
+  else if (now - c.backlogSince > hub.set.idleMs) {
+    kill(hub, c, `slow reader (${Math.round(backlog / 1024)} KiB unread for ${hub.set.idleMs / 1000} s)`);
+  }
+}
+
 /** The token bucket: false drops the message; a socket that keeps flooding is closed. */
 function admit(hub: Hub, c: Conn, now: number): boolean {
   const s = hub.set;
@@ -82,7 +92,20 @@ function admit(hub: Hub, c: Conn, now: number): boolean {
   return false;
 }
 
+/** The queue and room requests' bucket: joins and leaves fan a lobby or a queue count out to everyone in it. */
+function admitJoin(hub: Hub, c: Conn): boolean {
+  const now = hub.deps.now();
+  const s = hub.set;
+  c.joins = Math.min(s.joinBurst, c.joins + (Math.max(0, now - c.joinsAt) / 1000) * s.joinsPerSec);
+  c.joinsAt = now;
+  if (c.joins < 1) return false;
+  c.joins -= 1;
+  return true;
+}
+
 function dispatch(hub: Hub, c: Conn, msg: ClientMsg): void {
+  // a leave needs no bucket of its own: there is at most one for each join
+  if ((msg.t === 'q' || msg.t === 'create' || msg.t === 'join') && !admitJoin(hub, c)) return;
   switch (msg.t) {
     case 'ping':
       send(c, { t: 'pong', id: msg.id, now: hub.deps.now() });
@@ -145,7 +168,7 @@ function open(hub: Hub, ws: WebSocket, addr: string, query: URLSearchParams): vo
   ws.on('message', (data, binary) => onFrame(hub, c, data, binary));
   ws.on('error', (e) => hub.deps.log(`ws #${c.id} error: ${e.message}`));
   ws.on('close', (code) => {
-    if (!c.closed) hub.deps.log(`ws #${c.id} closed: ${code}`);
+    if (!c.closed) hub.deps.log(`ws #${c.id} closed: ${c.cut || code}`);
     drop(hub, c);
   });
   send(c, { t: 'hi', online: hub.conns.size, name: c.name });
@@ -153,7 +176,10 @@ function open(hub: Hub, ws: WebSocket, addr: string, query: URLSearchParams): vo
 
 function tick(hub: Hub): void {
   const now = hub.deps.now();
-  for (const c of [...hub.conns]) if (now - c.heardAt >= hub.set.idleMs) kill(hub, c, 'idle');
+  for (const c of [...hub.conns]) {
+    if (now - c.heardAt >= hub.set.idleMs) kill(hub, c, 'idle');
+    else watchBacklog(hub, c, now);
+  }
   for (const m of [...hub.matches]) tickMatch(m, now);
 }
 

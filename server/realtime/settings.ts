@@ -20,6 +20,9 @@ export interface RealtimeSettings {
   /** Dropped messages, decaying at `floodDecayPerSec`, past which a socket is closed. */
   floodDrops: number;
   floodDecayPerSec: number;
+  /** Queue and room requests (`q`, `create`, `join`) per socket: refill per second and burst; over it they are dropped. */
+  joinsPerSec: number;
+  joinBurst: number;
   /** A socket that says nothing this long is closed (clients ping every 5 s). */
   idleMs: number;
   /** Largest frame accepted. */
@@ -41,6 +44,9 @@ export const REALTIME_DEFAULTS: Readonly<RealtimeSettings> = {
   // a client at 100 a second (40 dropped a second) is closed after 4 s; at 61 a second it never is
   floodDrops: 120,
   floodDecayPerSec: 10,
+  // each join or leave sends the whole lobby to every member: a few a second is all a player ever needs
+  joinsPerSec: 3,
+  joinBurst: 6,
   idleMs: 20000,
   maxPayload: 4096,
   qcGapMs: 1000,
