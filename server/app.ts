@@ -15,7 +15,7 @@ import { peer, setTrustedProxies } from './peer';
 import { preparePasswords } from './passwords';
 import { recordMatch } from './ranking';
 import { attachRealtime } from './realtime';
-import { clock, readSettings, settings, type Settings } from './settings';
+import { clock, readSettings, settings, socketsCap, type Settings } from './settings';
 import { handleStatic, loadPage } from './static';
 import { closeStore, deleteExpiredSessions, openStore } from './store';
 
@@ -100,6 +100,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         matchMs: settings.matchMs,
         startDelayMs: settings.countdownMs,
         killTargets: settings.killTargets,
+        socketsPerAddr: settings.socketsPerAddr,
+        socketsMax: socketsCap(settings),
       },
       identify,
       peer,

@@ -1,6 +1,7 @@
 // The rate limits over the real interface on a fake clock: sign-ups per address, and the 10-minute lock
 // after failed sign-ins per name and per address. Each case starts its own server, one at a time.
 import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { LOCK_MS } from './limits';
 import { ERR } from './texts';
 import { expectErr, startRig, type Rig } from './testkit';
@@ -114,6 +115,23 @@ describe('rate limits', () => {
     for (let i = 0; i < 5; i++) expect(await reg(`Near_${i}`, `198.51.100.${10 + i}`, v4)).toBe(200);
     expect(await reg('Near_5', '198.51.100.99', v4)).toBe(429);
     expect(await reg('Home_5', '198.51.100.3')).toBe(200);
+  });
+
+  it('behind a trusted proxy caps open sockets per player, not per proxy', async () => {
+    lim = await startRig({ trustProxy: ['127.0.0.1'], socketsPerAddr: 2 });
+    const open = (xff: string) =>
+      new Promise<number>((resolve) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${lim.port}/ws`, {
+          origin: lim.base,
+          headers: { 'x-forwarded-for': xff },
+        });
+        ws.on('open', () => resolve(101));
+        ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      });
+    expect([await open('198.51.100.1'), await open('198.51.100.1')]).toEqual([101, 101]);
+    expect(await open('198.51.100.1')).toBe(429);
+    expect(await open('198.51.100.2')).toBe(101);
+    expect(lim.lines.some((l) => /ws #\d+ open guest from 198\.51\.100\.2$/.test(l))).toBe(true);
   });
 
   it('turns each limit off at 0', async () => {

@@ -3,6 +3,7 @@
 //
 // main.ts calls readSettings(process.env) and hands the record to startServer; tests build one with
 // readSettings({}) plus their own changes, and replace `clock` with a fake.
+import { readFileSync } from 'node:fs';
 import { proxyRanges } from './peer';
 
 /** Every setting of the server. Numbers that turn a limit off say so. */
@@ -27,6 +28,10 @@ export interface Settings {
   signupsPerHour: number;
   /** Failed logins per name and per address before the lock; 0 turns the limit off. */
   loginFailures: number;
+  /** Open WebSockets from one address (an IPv6 /64). */
+  socketsPerAddr: number;
+  /** Open WebSockets in all; 0 takes three quarters of the process's open-files limit. */
+  socketsMax: number;
   /** Online wins a clan needs this week to fill its chest. */
   clanGoal: number;
   /** Length of a match, ms. */
@@ -98,11 +103,28 @@ export function readSettings(env: Env): Settings {
     hashLanes: int(env, 'HASH_LANES', 1, 1, 64),
     signupsPerHour: int(env, 'SIGNUP_LIMIT', 5, 0, 1_000_000),
     loginFailures: int(env, 'LOGIN_FAIL_LIMIT', 5, 0, 1_000_000),
+    socketsPerAddr: int(env, 'WS_PER_ADDRESS', 32, 1, 1_000_000),
+    socketsMax: int(env, 'WS_MAX', 0, 0, 10_000_000),
     clanGoal: int(env, 'CLAN_GOAL', 20, 1, 1_000_000),
     matchMs: int(env, 'MATCH_MS', 120000, 1000, 3_600_000),
     countdownMs: int(env, 'COUNTDOWN_MS', 4000, 0, 60_000),
     killTargets: { '1v1': kt(0, 5), '2v2': kt(1, 8), '4v4': kt(2, 12) },
   };
+}
+
+/** The process's limit on open files (sockets are files), or null where the system does not tell. */
+export function openFilesLimit(): number | null {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    return m ? Number(m[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The cap on open sockets: the setting, or three quarters of the open files (the rest for HTTP and files). */
+export function socketsCap(s: Settings): number {
+  return s.socketsMax || Math.max(64, Math.floor((openFilesLimit() ?? 4096) * 0.75));
 }
 
 /** The live settings of the running server; startServer fills it in place. */

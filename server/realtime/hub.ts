@@ -54,6 +54,8 @@ export interface Hub {
   limiter: Limiter;
   set: RealtimeSettings;
   conns: Set<Conn>;
+  /** Sockets counted against `socketsMax`: those open and those still in their upgrade. */
+  sockets: number;
   dir: Directory<Conn, Room>;
   /** Matches not yet over. */
   matches: Set<Match>;

@@ -12,7 +12,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { readClientMsg, type ClientMsg } from '../../game/shell/protocol';
 import { memoryLimiter } from '../limiter';
-import { normalAddress } from '../peer';
+import { addrKey, normalAddress } from '../peer';
 import { quickChat } from './chat';
 import { memoryDirectory } from './directory';
 import { BACKLOG_SKIP, makeConn, send, type Conn, type Hub } from './hub';
@@ -195,6 +195,7 @@ export function attachRealtime(server: Server, deps: RealtimeDeps): Realtime {
     limiter: deps.limiter ?? memoryLimiter(() => deps.now()),
     set,
     conns: new Set(),
+    sockets: 0,
     dir: memoryDirectory<Conn, Room>(),
     matches: new Set(),
     nextConn: 0,
@@ -221,7 +222,43 @@ export function attachRealtime(server: Server, deps: RealtimeDeps): Realtime {
       refuse(socket, 403, 'Forbidden');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => open(hub, ws, addr, url.searchParams));
+    void admitSocket(socket, addr).then((ok) => {
+      if (ok) wss.handleUpgrade(req, socket, head, (ws) => open(hub, ws, addr, url.searchParams));
+    });
+  };
+
+  /**
+   * The caps on open sockets, in all and per address: each place is held from here until the socket closes,
+   * whatever happens to the upgrade in between. A refusal says which cap it met: 503 for the server's, 429
+   * for the address's.
+   */
+  const admitSocket = async (socket: Duplex, addr: string): Promise<boolean> => {
+    if (hub.sockets >= set.socketsMax) {
+      deps.log(`ws refused: ${hub.sockets} sockets open, the most this server takes`);
+      refuse(socket, 503, 'Service Unavailable');
+      return false;
+    }
+    hub.sockets++;
+    const key = `ws:${addrKey(addr)}`;
+    let held = false;
+    let closed = false;
+    socket.once('close', () => {
+      closed = true;
+      hub.sockets--;
+      if (held) void hub.limiter.release(key);
+    });
+    held = await hub.limiter.acquire(key, set.socketsPerAddr);
+    // gone while the cap was asked: its close event came before the place was held
+    if (closed) {
+      if (held) void hub.limiter.release(key);
+      return false;
+    }
+    if (!held) {
+      deps.log(`ws refused: ${set.socketsPerAddr} sockets already open from ${addr}`);
+      refuse(socket, 429, 'Too Many Requests');
+      return false;
+    }
+    return true;
   };
   server.on('upgrade', onUpgrade);
   const stop = (deps.every ?? defaultEvery)(set.tickMs, () => tick(hub));

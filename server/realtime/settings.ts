@@ -20,6 +20,10 @@ export interface RealtimeSettings {
   /** Dropped messages, decaying at `floodDecayPerSec`, past which a socket is closed. */
   floodDrops: number;
   floodDecayPerSec: number;
+  /** Open sockets from one address (an IPv6 /64): a school or a home behind one address still plays. */
+  socketsPerAddr: number;
+  /** Open sockets in all, kept under the process's open-files limit with room for HTTP. */
+  socketsMax: number;
   /** Queue and room requests (`q`, `create`, `join`) per socket: refill per second and burst; over it they are dropped. */
   joinsPerSec: number;
   joinBurst: number;
@@ -44,6 +48,8 @@ export const REALTIME_DEFAULTS: Readonly<RealtimeSettings> = {
   // a client at 100 a second (40 dropped a second) is closed after 4 s; at 61 a second it never is
   floodDrops: 120,
   floodDecayPerSec: 10,
+  socketsPerAddr: 32,
+  socketsMax: 10_000,
   // each join or leave sends the whole lobby to every member: a few a second is all a player ever needs
   joinsPerSec: 3,
   joinBurst: 6,

@@ -41,7 +41,8 @@ export interface Rig {
   results: MatchResult[];
   /** Values for the next calls of rand(); after them a fixed-seed sequence. */
   randQueue: number[];
-  connect(query?: string, origin?: string | null): Promise<TestClient>;
+  /** Opens a client; `from` is its own address (127.0.0.x), for the caps per address. */
+  connect(query?: string, origin?: string | null, from?: string): Promise<TestClient>;
   /** Connects `n` guests named P0, P1 …; `first` replaces the first one's query. */
   crowd(n: number, first?: string): Promise<TestClient[]>;
   /** Frames any client got that fail the protocol's guard: should stay empty. */
@@ -86,8 +87,15 @@ export async function startRig(settings: Partial<RealtimeSettings> = {}): Promis
   const clients: TestClient[] = [];
   let pingId = 0;
 
-  const connect = async (query = '?name=Guest', origin: string | null = `http://127.0.0.1:${port}`) => {
-    const ws = new WebSocket(`${url}/ws${query}`, origin === null ? {} : { origin });
+  const connect = async (
+    query = '?name=Guest',
+    origin: string | null = `http://127.0.0.1:${port}`,
+    from?: string,
+  ) => {
+    const ws = new WebSocket(`${url}/ws${query}`, {
+      ...(origin === null ? {} : { origin }),
+      ...(from ? { localAddress: from } : {}),
+    });
     const msgs: ServerMsg[] = [];
     const bad: string[] = [];
     const waiters: (() => void)[] = [];
