@@ -15,7 +15,7 @@ import { peer, setTrustedProxies } from './peer';
 import { preparePasswords } from './passwords';
 import { recordMatch } from './ranking';
 import { attachRealtime } from './realtime';
-import { clock, readSettings, settings, socketsCap, type Settings } from './settings';
+import { clock, readSettings, secureRandom, settings, socketsCap, type Settings } from './settings';
 import { handleStatic, loadPage } from './static';
 import { closeStore, deleteExpiredSessions, openStore } from './store';
 
@@ -73,7 +73,7 @@ function route(req: IncomingMessage, res: ServerResponse): void {
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   Object.assign(settings, readSettings({}), opts.settings);
   clock.now = opts.now ?? (() => Date.now());
-  clock.rand = opts.rand ?? (() => Math.random());
+  clock.rand = opts.rand ?? secureRandom;
   logger.write = opts.log ?? ((line) => console.log(line));
 
   const dataDir = resolve(settings.dataDir);

@@ -3,6 +3,7 @@
 //
 // main.ts calls readSettings(process.env) and hands the record to startServer; tests build one with
 // readSettings({}) plus their own changes, and replace `clock` with a fake.
+import { webcrypto } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { proxyRanges } from './peer';
 
@@ -46,11 +47,22 @@ export interface Settings {
 export interface Clock {
   /** Wall clock, ms since the epoch. */
   now: () => number;
-  /** Uniform in [0, 1): gameplay choices only, never tokens or salts. */
+  /**
+   * Uniform in [0, 1): zone centres, themes, room codes and guest numbers. The system's secure source unless a
+   * test replaces it, since a room code must not be foreseen; tokens and salts take bytes of their own.
+   */
   rand: () => number;
 }
 
-export const clock: Clock = { now: () => Date.now(), rand: () => Math.random() };
+const _words = new Uint32Array(2);
+
+/** Uniform in [0, 1) with 53 random bits from the system's secure source. */
+export function secureRandom(): number {
+  webcrypto.getRandomValues(_words);
+  return (_words[0] * 2 ** 21 + (_words[1] >>> 11)) / 2 ** 53;
+}
+
+export const clock: Clock = { now: () => Date.now(), rand: secureRandom };
 
 type Env = Readonly<Record<string, string | undefined>>;
 

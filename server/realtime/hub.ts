@@ -3,7 +3,13 @@
 // servers (tests) can live in one process.
 import type { Duplex } from 'node:stream';
 import { WebSocket } from 'ws';
-import { DEFAULT_SKIN, type NetMode, type NetSkin, type ServerMsg } from '../../game/shell/protocol';
+import {
+  DEFAULT_SKIN,
+  type ClientMsg,
+  type NetMode,
+  type NetSkin,
+  type ServerMsg,
+} from '../../game/shell/protocol';
 import type { Limiter } from '../limiter';
 import type { Directory } from './directory';
 import type { Fighter, Match } from './match';
@@ -31,6 +37,11 @@ export interface Conn {
   /** Queue and room requests' own bucket: tokens left at `joinsAt`. */
   joins: number;
   joinsAt: number;
+  /** Wrong room codes it tried since `missesSince`. */
+  misses: number;
+  missesSince: number;
+  /** Its messages that came while one of its requests waited on the limits seam, kept in order; null when none waits. */
+  waiting: ClientMsg[] | null;
   /** Set once the socket is gone and the player has left everything. */
   closed: boolean;
   /** Why the server cut the socket, for the log line of its close; empty until then. */
@@ -84,6 +95,9 @@ export function makeConn(
     drops: 0,
     joins: hub.set.joinBurst,
     joinsAt: now,
+    misses: 0,
+    missesSince: now,
+    waiting: null,
     closed: false,
     cut: '',
     backlogSince: 0,

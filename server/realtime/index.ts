@@ -10,7 +10,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { readClientMsg, type ClientMsg } from '../../game/shell/protocol';
+import { readClientMsg, type ClientMsg, type NetSkin } from '../../game/shell/protocol';
 import { memoryLimiter } from '../limiter';
 import { addrKey, normalAddress } from '../peer';
 import { quickChat } from './chat';
@@ -103,7 +103,30 @@ function admitJoin(hub: Hub, c: Conn): boolean {
   return true;
 }
 
-function dispatch(hub: Hub, c: Conn, msg: ClientMsg): void {
+/**
+ * A join by code. Wrong codes are counted per socket and per address, and once either has had its tries the
+ * socket is closed before the code is looked up, so a guesser learns nothing more from it. Every try is
+ * reserved before the lookup and given back when the code was right.
+ */
+async function joinByCode(hub: Hub, c: Conn, code: string, skin: NetSkin): Promise<void> {
+  const s = hub.set;
+  const now = hub.deps.now();
+  if (now - c.missesSince >= s.codeWindowMs) {
+    c.misses = 0;
+    c.missesSince = now;
+  }
+  const key = `code:${addrKey(c.addr)}`;
+  if (c.misses >= s.codeMisses || (await hub.limiter.hit(key, s.codeWindowMs)) > s.codeMisses) {
+    kill(hub, c, 'room codes guessed');
+    return;
+  }
+  if (c.closed || c.fighter) return;
+  if (joinRoom(hub, c, code, skin)) await hub.limiter.unhit(key);
+  else c.misses++;
+}
+
+/** One message; a request that waits on the limits seam gives its promise, and later messages wait behind it. */
+function dispatch(hub: Hub, c: Conn, msg: ClientMsg): void | Promise<void> {
   // a leave needs no bucket of its own: there is at most one for each join
   if ((msg.t === 'q' || msg.t === 'create' || msg.t === 'join') && !admitJoin(hub, c)) return;
   switch (msg.t) {
@@ -123,7 +146,7 @@ function dispatch(hub: Hub, c: Conn, msg: ClientMsg): void {
       if (!c.fighter) createRoom(hub, c, msg.mode, msg.skin);
       return;
     case 'join':
-      if (!c.fighter) joinRoom(hub, c, msg.code, msg.skin);
+      if (!c.fighter) return joinByCode(hub, c, msg.code, msg.skin);
       return;
     case 'go':
       startRoom(hub, c);
@@ -152,12 +175,47 @@ function onFrame(hub: Hub, c: Conn, data: RawData, binary: boolean): void {
   }
   const msg = readClientMsg(v);
   if (!msg) return;
+  if (c.waiting) c.waiting.push(msg);
+  else run(hub, c, msg);
+}
+
+/** Dispatches a message; while it waits, the socket's next messages queue behind it and run once it is done. */
+function run(hub: Hub, c: Conn, msg: ClientMsg): void {
+  let p: void | Promise<void>;
   try {
-    dispatch(hub, c, msg);
+    p = dispatch(hub, c, msg);
   } catch (e) {
-    // one bad message must not take the process down with every other match
-    hub.deps.log(`ws #${c.id} fault on '${msg.t}': ${e instanceof Error ? e.message : String(e)}`);
+    fault(hub, c, msg, e);
+    return;
   }
+  if (!p) return;
+  c.waiting = [];
+  void p.then(
+    () => resume(hub, c),
+    (e: unknown) => {
+      fault(hub, c, msg, e);
+      resume(hub, c);
+    },
+  );
+}
+
+function resume(hub: Hub, c: Conn): void {
+  const queued = c.waiting ?? [];
+  c.waiting = null;
+  for (let j = 0; j < queued.length && !c.closed; j++) {
+    run(hub, c, queued[j]);
+    // that one waits in turn: the rest go back in front of whatever comes next
+    const again = c.waiting as ClientMsg[] | null;
+    if (again) {
+      again.push(...queued.slice(j + 1));
+      return;
+    }
+  }
+}
+
+/** One bad message must not take the process down with every other match. */
+function fault(hub: Hub, c: Conn, msg: ClientMsg, e: unknown): void {
+  hub.deps.log(`ws #${c.id} fault on '${msg.t}': ${e instanceof Error ? e.message : String(e)}`);
 }
 
 function open(hub: Hub, ws: WebSocket, addr: string, query: URLSearchParams): void {

@@ -27,6 +27,9 @@ export interface RealtimeSettings {
   /** Queue and room requests (`q`, `create`, `join`) per socket: refill per second and burst; over it they are dropped. */
   joinsPerSec: number;
   joinBurst: number;
+  /** Wrong room codes a socket, and an address, may try in `codeWindowMs`; past it the socket is closed. */
+  codeMisses: number;
+  codeWindowMs: number;
   /** A socket that says nothing this long is closed (clients ping every 5 s). */
   idleMs: number;
   /** Largest frame accepted. */
@@ -53,6 +56,9 @@ export const REALTIME_DEFAULTS: Readonly<RealtimeSettings> = {
   // each join or leave sends the whole lobby to every member: a few a second is all a player ever needs
   joinsPerSec: 3,
   joinBurst: 6,
+  // 32^5 codes: at 20 tries in 10 minutes a guess finds a room of a busy server about once a year
+  codeMisses: 20,
+  codeWindowMs: 600_000,
   idleMs: 20000,
   maxPayload: 4096,
   qcGapMs: 1000,
@@ -92,7 +98,7 @@ export interface MatchResult {
 export interface RealtimeDeps {
   /** Milliseconds; every time decision reads this. */
   now(): number;
-  /** Uniform in [0, 1): zone centre, theme, room codes. */
+  /** Uniform in [0, 1): zone centre, theme, room codes; a secure source, since a room code must not be foreseen. */
   rand(): number;
   settings?: Partial<RealtimeSettings>;
   /** The client's address of an upgrade (the proxy-aware one of the HTTP side); the socket's peer by default. */
