@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
-import { identify } from './accounts';
+import { identify, sweepAccounts } from './accounts';
 import { handleApi, online } from './api';
 import { baseHeaders } from './http';
 import { memoryLimiter } from './limiter';
@@ -17,7 +17,7 @@ import { recordMatch } from './ranking';
 import { attachRealtime } from './realtime';
 import { clock, readSettings, secureRandom, settings, socketsCap, type Settings } from './settings';
 import { handleStatic, loadPage } from './static';
-import { closeStore, deleteExpiredSessions, openStore } from './store';
+import { closeStore, openStore } from './store';
 
 export const DB_FILE = 'fizzaroo.db';
 
@@ -28,6 +28,26 @@ export interface StartOptions {
   rand?: () => number;
   /** Where log lines go; console.log by default. */
   log?: (line: string) => void;
+  /** Runs `fn` every `ms` until the returned stop is called: setInterval unless a test moves its own clock. */
+  every?: (ms: number, fn: () => void) => () => void;
+}
+
+/** How often expired sessions and addresses no longer known are swept. */
+const SWEEP_MS = 3_600_000;
+
+const defaultEvery = (ms: number, fn: () => void): (() => void) => {
+  const id = setInterval(fn, ms);
+  id.unref();
+  return () => clearInterval(id);
+};
+
+function sweep(): void {
+  try {
+    const n = sweepAccounts(clock.now());
+    if (n.sessions || n.addresses) log('swept', `${n.sessions} sessions`, `${n.addresses} addresses`);
+  } catch (e) {
+    log('error', 'sweep', e instanceof Error ? e.message : String(e));
+  }
 }
 
 export interface RunningServer {
@@ -81,7 +101,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   openStore(join(dataDir, DB_FILE));
   let realtime: ReturnType<typeof attachRealtime> | null = null;
   try {
-    deleteExpiredSessions(clock.now());
+    sweep();
     setTrustedProxies(settings.trustProxy);
     const limiter = memoryLimiter(() => clock.now());
     useLimiter(limiter);
@@ -121,7 +141,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     const port = (http.address() as AddressInfo).port;
     log('listening', `http://${settings.host}:${port}`, `data ${dataDir}`);
 
+    const stopSweep = (opts.every ?? defaultEvery)(SWEEP_MS, sweep);
     const close = async (): Promise<void> => {
+      stopSweep();
       await rt.close();
       await new Promise<void>((done) => {
         http.close(() => done());

@@ -27,8 +27,15 @@ export interface Settings {
   hashLanes: number;
   /** Accounts one address may create in an hour; 0 turns the limit off. */
   signupsPerHour: number;
-  /** Failed logins per name and per address before the lock; 0 turns the limit off. */
+  /** Failed sign-ins to one name from one address before that pair locks; 0 turns the limit off. */
   loginFailures: number;
+  /** Failed sign-ins to one name from all addresses before the name locks for all but its known addresses. */
+  loginNameFailures: number;
+  /** Failed sign-ins from one address to any names before the address locks (its known accounts excepted). */
+  loginAddrFailures: number;
+  /** Good sign-ins in 10 minutes per account, and per address; 0 turns each off. */
+  signinsPerAccount: number;
+  signinsPerAddr: number;
   /** Open WebSockets from one address (an IPv6 /64). */
   socketsPerAddr: number;
   /** Open WebSockets in all; 0 takes three quarters of the process's open-files limit. */
@@ -115,6 +122,10 @@ export function readSettings(env: Env): Settings {
     hashLanes: int(env, 'HASH_LANES', 1, 1, 64),
     signupsPerHour: int(env, 'SIGNUP_LIMIT', 5, 0, 1_000_000),
     loginFailures: int(env, 'LOGIN_FAIL_LIMIT', 5, 0, 1_000_000),
+    loginNameFailures: int(env, 'LOGIN_NAME_FAIL_LIMIT', 20, 0, 1_000_000),
+    loginAddrFailures: int(env, 'LOGIN_ADDR_FAIL_LIMIT', 50, 0, 1_000_000),
+    signinsPerAccount: int(env, 'SIGNIN_LIMIT', 10, 0, 1_000_000),
+    signinsPerAddr: int(env, 'SIGNIN_ADDR_LIMIT', 50, 0, 1_000_000),
     socketsPerAddr: int(env, 'WS_PER_ADDRESS', 32, 1, 1_000_000),
     socketsMax: int(env, 'WS_MAX', 0, 0, 10_000_000),
     clanGoal: int(env, 'CLAN_GOAL', 20, 1, 1_000_000),

@@ -122,6 +122,15 @@ const MIGRATIONS: readonly string[] = [
      week INTEGER NOT NULL,
      PRIMARY KEY (user_id, week)
    );`,
+  // the addresses each account signed in from, by their limits key: a right password from one of them gets
+  // through a lock that strangers put on the name
+  `CREATE TABLE known_addresses (
+     user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+     addr TEXT NOT NULL,
+     seen INTEGER NOT NULL,
+     PRIMARY KEY (user_id, addr)
+   );
+   CREATE INDEX known_addresses_seen ON known_addresses (seen);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -158,6 +167,18 @@ function prepare(d: Database.Database) {
     touchSession: s<[number, Buffer]>('UPDATE sessions SET expires = ? WHERE token_hash = ?'),
     deleteSession: s<[Buffer]>('DELETE FROM sessions WHERE token_hash = ?'),
     deleteExpired: s<[number]>('DELETE FROM sessions WHERE expires <= ?'),
+    trimSessions: s<[number, number, number]>(
+      `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
+         (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY expires DESC LIMIT ?)`,
+    ),
+    sawAddress: s<[number, string, number]>(
+      `INSERT INTO known_addresses (user_id, addr, seen) VALUES (?, ?, ?)
+       ON CONFLICT (user_id, addr) DO UPDATE SET seen = MAX(seen, excluded.seen)`,
+    ),
+    knownAddress: s<[number, string, number], { one: number }>(
+      'SELECT 1 AS one FROM known_addresses WHERE user_id = ? AND addr = ? AND seen > ?',
+    ),
+    forgetAddresses: s<[number]>('DELETE FROM known_addresses WHERE seen <= ?'),
     save: s<[number, string, number]>(
       `INSERT INTO saves (user_id, json, updated) VALUES (?, ?, ?)
        ON CONFLICT (user_id) DO UPDATE SET json = excluded.json, updated = excluded.updated`,
@@ -319,8 +340,16 @@ export function accountInfo(userId: number): AccountInfo | undefined {
   };
 }
 
-export function createSession(tokenHash: Buffer, userId: number, expires: number): void {
-  st().createSession.run(tokenHash, userId, expires);
+/**
+ * A new session that keeps at most `keep` of the account's sessions: the ones used least recently (the
+ * earliest expiry, as expiry slides with use) go, in the same transaction as the insert.
+ */
+export function createSession(tokenHash: Buffer, userId: number, expires: number, keep: number): void {
+  const s = st();
+  tx(() => {
+    s.createSession.run(tokenHash, userId, expires);
+    s.trimSessions.run(userId, userId, keep);
+  });
 }
 
 /**
@@ -346,6 +375,21 @@ export function deleteSession(tokenHash: Buffer): void {
 
 export function deleteExpiredSessions(now: number): number {
   return st().deleteExpired.run(now).changes;
+}
+
+/** Notes that the account signed in from an address (its limits key) at `now`. */
+export function rememberAddress(userId: number, addr: string, now: number): void {
+  st().sawAddress.run(userId, addr, now);
+}
+
+/** Did the account sign in from this address after `since`? */
+export function isKnownAddress(userId: number, addr: string, since: number): boolean {
+  return st().knownAddress.get(userId, addr, since) !== undefined;
+}
+
+/** Forgets the addresses not signed in from since `before`. */
+export function forgetAddresses(before: number): number {
+  return st().forgetAddresses.run(before).changes;
 }
 
 /** Stores the account's save record: JSON text, kept as given. */

@@ -34,6 +34,10 @@ export async function setup(project: TestProject): Promise<void> {
       hashPasses: 1,
       signupsPerHour: 0,
       loginFailures: 0,
+      // every page of every test comes from this one address
+      loginAddrFailures: 0,
+      signinsPerAddr: 0,
+      socketsPerAddr: 10_000,
     },
     log: (line) => lines.push(line),
   });
