@@ -272,11 +272,50 @@ describe('hostile requests', () => {
     expect((await rig.call('/api/register', text)).status).toBe(200);
     const r = await fetch(`${rig.base}/api/login`, {
       method: 'POST',
+      headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ user: 'Proto_Save', pass: 'secret123' }),
     });
     const raw = await r.text();
     expect(raw).toContain('"save":{"__proto__":{"polluted":1},"coins":3}');
     expect(({} as any).polluted).toBeUndefined();
+  });
+
+  it.each([
+    ['text/plain', 415],
+    ['application/x-www-form-urlencoded', 415],
+    ['multipart/form-data; boundary=x', 415],
+    ['application/jsonp', 415],
+    ['', 415],
+    ['application/json; charset=utf-8', 200],
+    ['Application/JSON', 200],
+  ])('takes a POST body of type %j with %i', async (type, status) => {
+    const user = `Typed_${status}_${type.length}`;
+    const r = await rig.call('/api/register', { user, pass: 'secret123' }, undefined, {
+      headers: { 'content-type': type },
+    });
+    expect(r.status).toBe(status);
+    if (status !== 200) {
+      expectErr(r, status, ERR.server);
+      // a cross-site form (sent without asking first) made nothing
+      expectErr(await rig.call('/api/login', { user, pass: 'secret123' }), 401, ERR.wrongLogin);
+    }
+  });
+
+  it('refuses a save nested deeper than any record with 400, without harm', async () => {
+    const token = await rig.signUp('Deep_Save');
+    const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+    for (const [path, body] of [
+      ['/api/save', `{"save": {"a": ${deep(20_000)}}}`],
+      ['/api/register', `{"user": "Deeper", "pass": "secret123", "save": {"a": ${deep(20_000)}}}`],
+      ['/api/save', `{"save": {"a": ${deep(63)}}}`],
+    ]) {
+      expectErr(await rig.call(path, body, token), 400, ERR.server);
+    }
+    // as deep as a body may be, and brackets inside texts are only text
+    const ok = `{"save": {"a": ${deep(62)}, "s": "[[[[{{{{\\"[[[["}}`;
+    expect((await rig.call('/api/save', ok, token)).status).toBe(200);
+    const saved = (await rig.call('/api/login', { user: 'Deep_Save', pass: 'secret123' })).body.save;
+    expect(saved.s).toBe('[[[[{{{{"[[[[');
   });
 
   it.each([

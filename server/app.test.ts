@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { DB_FILE } from './app';
-import { readSettings } from './settings';
+import { openFilesLimit, readSettings, socketsCap } from './settings';
 import { inlineScriptHashes } from './static';
 import { SCHEMA_VERSION, closeStore, openStore, schemaVersion } from './store';
 import { ERR } from './texts';
@@ -173,6 +173,14 @@ describe('settings', () => {
       hashLanes: 1,
       signupsPerHour: 5,
       loginFailures: 5,
+      loginNameFailures: 20,
+      loginAddrFailures: 50,
+      signinsPerAccount: 10,
+      signinsPerAddr: 50,
+      trustProxy: [],
+      frameAncestors: "'self'",
+      socketsPerAddr: 32,
+      socketsMax: 0,
       clanGoal: 20,
       matchMs: 120000,
       countdownMs: 4000,
@@ -188,6 +196,9 @@ describe('settings', () => {
       SIGNUP_LIMIT: '0',
       KILL_TARGETS: '3,4,5',
       CLAN_GOAL: '7',
+      FRAME_ANCESTORS: "  'self'   https://portal.example ",
+      TRUST_PROXY: '10.0.0.0/8',
+      WS_PER_ADDRESS: '64',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -196,7 +207,16 @@ describe('settings', () => {
       signupsPerHour: 0,
       clanGoal: 7,
       killTargets: { '1v1': 3, '2v2': 4, '4v4': 5 },
+      frameAncestors: "'self' https://portal.example",
+      trustProxy: ['10.0.0.0/8'],
+      socketsPerAddr: 64,
     });
+  });
+
+  it('caps open sockets below the open-files limit unless WS_MAX says', () => {
+    const files = openFilesLimit();
+    if (files !== null) expect(socketsCap(readSettings({}))).toBeLessThan(files);
+    expect(socketsCap(readSettings({ WS_MAX: '500' }))).toBe(500);
   });
 
   it.each([
@@ -205,6 +225,10 @@ describe('settings', () => {
     [{ HASH_PASSES: '1.5' }, 'HASH_PASSES'],
     [{ CLAN_GOAL: '-1' }, 'CLAN_GOAL'],
     [{ KILL_TARGETS: '5,8' }, 'KILL_TARGETS'],
+    [{ FRAME_ANCESTORS: "https://a.example; script-src 'unsafe-inline'" }, 'FRAME_ANCESTORS'],
+    [{ FRAME_ANCESTORS: "'none' https://a.example" }, 'FRAME_ANCESTORS'],
+    [{ FRAME_ANCESTORS: 'https://a.example\r\nX-Evil: 1' }, 'FRAME_ANCESTORS'],
+    [{ WS_PER_ADDRESS: '0' }, 'WS_PER_ADDRESS'],
   ])('stops on %j with a message naming it', (env, name) => {
     expect(() => readSettings(env)).toThrow(name);
   });

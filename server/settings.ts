@@ -19,6 +19,8 @@ export interface Settings {
   distDir: string;
   /** Extra page origins allowed cross-origin (the portal, the Android asset host), exactly as sent. */
   allowedOrigins: string[];
+  /** The page's CSP `frame-ancestors` sources: who may show the page in a frame (the portal lists its origin). */
+  frameAncestors: string;
   /** Proxies (addresses or ranges) whose X-Forwarded-For names the client; none by default. */
   trustProxy: string[];
   /** Argon2id memory in KiB, passes and lanes. */
@@ -99,6 +101,22 @@ function list(env: Env, key: string): string[] {
     .filter(Boolean);
 }
 
+/** A frame-ancestors source: 'self', a scheme, or a host with an optional scheme, wildcard and port. */
+const FRAME_SOURCE =
+  /^(?:'self'|https?:|(?:https?:\/\/)?(?:\*\.)?[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*(?::(?:\d{1,5}|\*))?)$/;
+
+/** The FRAME_ANCESTORS list, checked source by source: it goes into a header, so nothing else may ride along. */
+function frameSources(raw: string): string {
+  const list = raw.split(/\s+/).filter(Boolean);
+  const ok = list.length === 1 && list[0] === "'none'" ? true : list.every((s) => FRAME_SOURCE.test(s));
+  if (!ok) {
+    throw new Error(
+      `FRAME_ANCESTORS must be 'none', or sources such as 'self' https://portal.example (got "${raw}")`,
+    );
+  }
+  return list.join(' ');
+}
+
 const DIST = new URL('../dist', import.meta.url).pathname;
 
 /** Reads the settings; a value that does not parse stops the start with a message naming it. */
@@ -117,6 +135,7 @@ export function readSettings(env: Env): Settings {
       .map((s) => s.replace(/\/+$/, ''))
       .filter(Boolean),
     trustProxy: list(env, 'TRUST_PROXY'),
+    frameAncestors: frameSources(text(env, 'FRAME_ANCESTORS', "'self'")),
     hashMemoryKib: int(env, 'HASH_MEMORY_KIB', 19456, 8, 4 * 1024 * 1024),
     hashPasses: int(env, 'HASH_PASSES', 2, 1, 100),
     hashLanes: int(env, 'HASH_LANES', 1, 1, 64),
