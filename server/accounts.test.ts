@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { I18N_EN } from '../game/shell/text-en';
 import { SESSION_MS } from './accounts';
 import { DB_FILE } from './app';
-import { closeStore, openStore } from './store';
+import { hashPassword } from './passwords';
+import { closeStore, createUser, openStore } from './store';
 import { ERR } from './texts';
 import { expectErr, startRig, type Rig } from './testkit';
 
@@ -94,6 +95,18 @@ describe('sign-up', () => {
 });
 
 describe('sign-in and the save record', () => {
+  it('never judges a stored name again: one the rude-word list now refuses still signs in and shows', async () => {
+    expectErr(await rig.call('/api/register', { user: 'Sh1tzu_Fan', pass: 'secret123' }), 400, ERR.badName);
+    // an account made before the list learnt digits for letters
+    createUser('Sh1tzu_Fan', 'sh1tzu_fan', await hashPassword('secret123'), rig.now());
+    const r = await rig.call('/api/login', { user: 'sh1tzu_fan', pass: 'secret123' });
+    expect(r.body).toMatchObject({ user: 'Sh1tzu_Fan' });
+    expect((await rig.call('/api/me', undefined, r.body.token)).body.user).toBe('Sh1tzu_Fan');
+    expect((await rig.call('/api/rank')).body.global.map((row: { name: string }) => row.name)).toContain(
+      'Sh1tzu_Fan',
+    );
+  });
+
   it('gives back the stored record as it was sent, and every later upload', async () => {
     const save = {
       name: 'Saver',

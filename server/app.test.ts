@@ -10,7 +10,7 @@ import WebSocket from 'ws';
 import { DB_FILE } from './app';
 import { openFilesLimit, readSettings, socketsCap } from './settings';
 import { inlineScriptHashes } from './static';
-import { SCHEMA_VERSION, closeStore, openStore, schemaVersion } from './store';
+import { SCHEMA_VERSION, closeStore, createUser, nameLooksTaken, openStore, schemaVersion } from './store';
 import { ERR } from './texts';
 import { expectErr, startRig, type Rig } from './testkit';
 
@@ -122,6 +122,25 @@ describe('the realtime interface', () => {
     a.ws.close();
     b.ws.close();
     await Promise.all(closed);
+  });
+
+  it("renames a guest who takes a registered player's name, however it is spelt", async () => {
+    await rig.signUp('B0b_Marley');
+    const names = [];
+    for (const name of [
+      'bob_marley',
+      'B0B_MARLEY',
+      'Βob_Μarley',
+      'B\u200Bob_Marley',
+      'Bob_Marley\u00AD',
+      'Bob_Marl3y',
+    ]) {
+      const g = await connect(`name=${encodeURIComponent(name)}`);
+      names.push(g.hi.name);
+      g.ws.close();
+    }
+    // the server's random source is fixed at 0.5 here
+    expect(names).toEqual([...Array(5).fill('Jogador5000'), 'Bob_Marl3y']);
   });
 });
 
@@ -251,6 +270,30 @@ describe('the database', () => {
       db.prepare('UPDATE schema_version SET version = ?').run(SCHEMA_VERSION + 1);
       db.close();
       expect(() => openStore(file)).toThrow('newer');
+    } finally {
+      closeStore();
+      openStore(join(rig.dataDir, DB_FILE));
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("gives the accounts of an older database their names' look-alike form", () => {
+    const dir = mkdtempSync(join(tmpdir(), 'fizzaroo-db-'));
+    const file = join(dir, DB_FILE);
+    closeStore();
+    try {
+      // a database from before the column: made now, then taken back to that schema
+      openStore(file);
+      createUser('B0b_Marley', 'b0b_marley', 'hash', 1);
+      closeStore();
+      const db = new Database(file);
+      db.exec('DROP INDEX users_skel; ALTER TABLE users DROP COLUMN name_skel');
+      db.prepare('UPDATE schema_version SET version = ?').run(SCHEMA_VERSION - 1);
+      db.close();
+      openStore(file);
+      expect(schemaVersion()).toBe(SCHEMA_VERSION);
+      expect(nameLooksTaken('bob_marley')).toBe(true);
+      expect(nameLooksTaken('bob_marly')).toBe(false);
     } finally {
       closeStore();
       openStore(join(rig.dataDir, DB_FILE));

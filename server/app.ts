@@ -17,7 +17,7 @@ import { recordMatch } from './ranking';
 import { attachRealtime } from './realtime';
 import { clock, readSettings, secureRandom, settings, socketsCap, type Settings } from './settings';
 import { handleStatic, loadPage } from './static';
-import { closeStore, openStore } from './store';
+import { closeStore, nameLooksTaken, openStore } from './store';
 
 export const DB_FILE = 'fizzaroo.db';
 
@@ -124,6 +124,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         socketsMax: socketsCap(settings),
       },
       identify,
+      nameTaken: nameLooksTaken,
       peer,
       limiter,
       recordResults: recordMatch,

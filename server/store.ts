@@ -6,6 +6,7 @@
 // than one row runs them inside tx(). Every statement is prepared once with placeholders: no SQL text is
 // ever built from input.
 import Database from 'better-sqlite3';
+import { nameSkeleton } from './names';
 
 // ---- Records ----
 
@@ -131,6 +132,10 @@ const MIGRATIONS: readonly string[] = [
      PRIMARY KEY (user_id, addr)
    );
    CREATE INDEX known_addresses_seen ON known_addresses (seen);`,
+  // each name in the form where names that look alike are equal (nameSkeleton), so no guest shows one
+  `ALTER TABLE users ADD COLUMN name_skel TEXT NOT NULL DEFAULT '';
+   UPDATE users SET name_skel = name_skeleton(name);
+   CREATE INDEX users_skel ON users (name_skel);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -144,9 +149,10 @@ let q: ReturnType<typeof prepare> | null = null;
 function prepare(d: Database.Database) {
   const s = <P extends unknown[] = unknown[], R = unknown>(sql: string) => d.prepare<P, R>(sql);
   return {
-    createUser: s<[string, string, string, number]>(
-      'INSERT INTO users (name, name_fold, pass_hash, created) VALUES (?, ?, ?, ?)',
+    createUser: s<[string, string, string, string, number]>(
+      'INSERT INTO users (name, name_fold, name_skel, pass_hash, created) VALUES (?, ?, ?, ?, ?)',
     ),
+    userBySkel: s<[string], { one: number }>('SELECT 1 AS one FROM users WHERE name_skel = ? LIMIT 1'),
     userByFold: s<[string], UserRow>(
       'SELECT id, name, pass_hash, rating, wins FROM users WHERE name_fold = ?',
     ),
@@ -273,6 +279,8 @@ export function openStore(file: string): void {
     d.pragma('synchronous = NORMAL');
     d.pragma('foreign_keys = ON');
     d.pragma('busy_timeout = 5000');
+    // a change to the skeleton needs a migration that recomputes the column with it
+    d.function('name_skeleton', { deterministic: true }, (name) => nameSkeleton(String(name)));
     migrate(d);
     q = prepare(d);
     db = d;
@@ -318,7 +326,7 @@ export function tx<T>(fn: () => T): T {
 /** A new account, or null when the folded name is taken. */
 export function createUser(name: string, nameFold: string, passHash: string, now: number): number | null {
   try {
-    return Number(st().createUser.run(name, nameFold, passHash, now).lastInsertRowid);
+    return Number(st().createUser.run(name, nameFold, nameSkeleton(name), passHash, now).lastInsertRowid);
   } catch (e) {
     if (isUnique(e)) return null;
     throw e;
@@ -327,6 +335,11 @@ export function createUser(name: string, nameFold: string, passHash: string, now
 
 export function findUserByName(nameFold: string): UserRow | undefined {
   return st().userByFold.get(nameFold);
+}
+
+/** Is there an account whose name looks like this one (the same nameSkeleton)? */
+export function nameLooksTaken(name: string): boolean {
+  return st().userBySkel.get(nameSkeleton(name)) !== undefined;
 }
 
 export function accountInfo(userId: number): AccountInfo | undefined {

@@ -219,7 +219,8 @@ function fault(hub: Hub, c: Conn, msg: ClientMsg, e: unknown): void {
 }
 
 function open(hub: Hub, ws: WebSocket, addr: string, query: URLSearchParams): void {
-  const who = identifyQuery(query, hub.deps.identify, hub.deps.log);
+  const d = hub.deps;
+  const who = identifyQuery(query, d.identify, d.log, d.nameTaken, () => d.rand());
   const c = makeConn(hub, ws, addr, who.userId, who.name, who.badge);
   hub.conns.add(c);
   hub.deps.log(`ws #${c.id} open ${who.userId !== null ? `user ${who.userId}` : 'guest'} from ${addr}`);

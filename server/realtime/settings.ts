@@ -107,6 +107,8 @@ export interface RealtimeDeps {
   limiter?: Limiter;
   /** The account a session token names, or null for an unknown or expired one. */
   identify(token: string): Identity | null;
+  /** Whether an account has a name that looks like this guest's; a guest keeps any name without it. */
+  nameTaken?(name: string): boolean;
   recordResults(r: MatchResult): void | Promise<void>;
   /** One line per connection event; never given a token or the /ws address. */
   log(line: string): void;

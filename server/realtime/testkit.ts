@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, expect } from 'vitest';
 import { WebSocket } from 'ws';
 import { readServerMsg, type ServerMsg } from '../../game/shell/protocol';
+import { nameSkeleton } from '../names';
 import { attachRealtime, type Realtime } from './index';
 import type { Identity, MatchResult, RealtimeSettings } from './settings';
 
@@ -75,6 +76,7 @@ export async function startRig(settings: Partial<RealtimeSettings> = {}): Promis
       if (token === 'tok-broken') throw new Error(`lookup failed for ${token}`);
       return Object.hasOwn(TOKENS, token) ? TOKENS[token] : null;
     },
+    nameTaken: (name) => Object.values(TOKENS).some((t) => nameSkeleton(t.name) === nameSkeleton(name)),
     recordResults: (r) => {
       results.push(r);
     },
