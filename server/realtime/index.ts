@@ -1,11 +1,12 @@
-// The realtime interface on /ws: the upgrade and its checks, one record per socket, the rate limit, the idle
-// close, and the dispatch of each message to the queue, the rooms, quick chat or the match.
+// The realtime interface on /ws: the upgrade and its checks (origin, open sockets per address and in all), one
+// record per socket, the rate limits (messages, queue and room requests, wrong room codes), the idle and
+// slow-reader closes, and the dispatch of each message to the queue, the rooms, quick chat or the match.
 //
 //   const rt = attachRealtime(httpServer, deps);   // once, after the server is made
 //   rt.online()                                    // sockets open now (for /api/stats)
 //   await rt.close()                               // before the http server closes
 //
-// Time comes only from deps.now(), and the checks of the clock (match ends, idle sockets) run from
+// Time comes only from deps.now(), and the checks of the clock (match ends, idle and unread sockets) run from
 // deps.every, or from rt.tick() in tests, which move a fake clock instead of sleeping.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
