@@ -76,6 +76,8 @@ const RENDER_DELAY_MS = 110;
 const K_MAX = 1.15;
 /** 15 state messages a second of play. */
 const STATE_GAP = 1 / 15;
+/** A countdown this close to 0 has run out: the sum of four 1/60 steps misses 1/15 by a rounding. */
+const SEND_EPS = 1e-9;
 /** Held shields show this long past each state that reports one. */
 const SHIELD_HOLD = 0.3;
 const SHIELD_T = 2.5;
@@ -278,12 +280,18 @@ function countdown(): void {
   }
 }
 
-/** The per-frame online step with the scaled play step: the countdown, then the own state every 1/15 s. */
+/**
+ * The per-frame online step with the scaled play step: the countdown, then the own state every 1/15 s. The
+ * gap's overshoot is carried into the next one, so steps that do not divide 1/15 (50 a second) still send
+ * 15 a second on average; at most one state goes out a step, and a long step is not made up in a burst.
+ */
 export function netUpdate(dt: number): void {
   countdown();
   NET.sendT -= dt;
-  if (NET.sendT <= 0) {
-    NET.sendT = STATE_GAP;
+  if (NET.sendT <= SEND_EPS) {
+    NET.sendT += STATE_GAP;
+    // a step longer than the gap: start the next gap afresh rather than send again on every step
+    if (NET.sendT <= SEND_EPS) NET.sendT = STATE_GAP;
     sendState();
   }
 }
