@@ -226,4 +226,28 @@ describe('a relayed message', () => {
     expect(el('lobbyChat').querySelector('img')).toBeNull();
     expect(spy.tone).toHaveBeenCalledOnce();
   });
+
+  it('in the lobby, own by the lobby row the server names, not by the last match index', () => {
+    // the last match had this page at index 0; in the lobby it is row 1, behind a namesake
+    NET.you = 0;
+    ws.receive({
+      t: 'lobby',
+      code: 'ABCDE',
+      mode: '2v2',
+      players: [
+        { n: 'Ana', b: '', side: 0 },
+        { n: 'Ana', b: '', side: 1 },
+      ],
+      max: 4,
+      host: false,
+      me: 1,
+    });
+    expect(shown('mpLobby')).toBe(true);
+    ws.receive({ t: 'qc', i: 1, k: 8, n: 'Ana' });
+    expect(el('lobbyChat').textContent).toBe('Ana: Boa!');
+    expect(spy.tone).not.toHaveBeenCalled();
+    ws.receive({ t: 'qc', i: 0, k: 10, n: 'Ana' });
+    expect(el('lobbyChat').textContent).toBe('Ana: Valeu!');
+    expect(spy.tone).toHaveBeenCalledOnce();
+  });
 });

@@ -10,7 +10,7 @@ import { state, phaseHooks } from '../shell/phase';
 import { tone } from '../shell/sound';
 import { QC } from '../shell/tables';
 import { $ } from '../shell/util';
-import { netListen, netSend } from '../shell/net';
+import { NET, netListen, netSend } from '../shell/net';
 import type { SChat } from '../shell/protocol';
 import { player } from '../match/chars';
 import { netById } from '../match/netmatch';
@@ -98,10 +98,14 @@ function lobbyShown(): boolean {
 /**
  * A received message: a bubble over the speaker during play, else the lobby line while the lobby shows,
  * else nothing; a short tone unless it is one's own. An index without a text shows nothing, silently.
+ * Outside a match, with a room known, `i` is the sender's lobby row, told apart from one's own by the row the
+ * lobby names as the receiver's (a server that names none makes every line another's).
  */
 export function showQC(i: number, k: number, n: string): void {
-  const c = netById(i);
   if (!Number.isInteger(k) || k < 0 || k >= QC.length) return;
+  const lobby = NET.on ? null : NET.lobby;
+  const c = lobby ? null : netById(i);
+  const own = lobby ? lobby.me === i : !!c && c === player;
   const text = QC[k];
   if (state === 'play' && c) {
     const e = bubbleOf(c);
@@ -116,7 +120,7 @@ export function showQC(i: number, k: number, n: string): void {
     // the name is another player's: plain text only
     if (line) line.textContent = n + ': ' + text;
   }
-  if (!c || c !== player) tone(760, 0.05, 'sine', 0.04);
+  if (!own) tone(760, 0.05, 'sine', 0.04);
 }
 
 function onChat(m: SChat): void {
