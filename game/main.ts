@@ -5,7 +5,15 @@ import { initStorage } from './shell/storage';
 import { initServer } from './shell/api';
 import { save, loadSave, persist_now } from './shell/save';
 import { readBuildMark, QLBUILD, QL, setQL, hasText } from './shell/flags';
-import { decideBootTut, bootTut, pendingBoot, dailyAvail, setDailyAvail, finishBootPrompts } from './boot';
+import {
+  decideBootTut,
+  bootTut,
+  pendingBoot,
+  dailyAvail,
+  setDailyAvail,
+  finishBootPrompts,
+  offerDaily,
+} from './boot';
 import { startPortal, qlRouted, setQlRouted } from './online/portal';
 import { applyQlDisplayName } from './online/portalName';
 import { setupPortalControls, publishQlDebug } from './online/portalRoom';
@@ -160,9 +168,9 @@ function boot(): void {
     $('#loading')?.remove();
     playTutorial();
   } else {
-    if (!QLBUILD) acctBoot();
+    const offer = !QLBUILD && acctBoot();
     $('#loading')?.remove();
-    if (dailyAvail && !qlRouted && !hasText('nodaily')) setTimeout(() => ops.openModal('daily'), 600);
+    if (dailyAvail && !qlRouted && !hasText('nodaily')) offerDaily(offer, 600, false);
   }
   loop();
 }
