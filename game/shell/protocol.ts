@@ -31,6 +31,12 @@ export const ROOM_CODE_LEN = 5;
 export const ERR_ROOM_FULL = 'Sala cheia.';
 export const ERR_ROOM_MISSING = 'Sala não encontrada ou já começou.';
 
+/**
+ * The close code of a connection whose seat the server handed to a newer connection of the same player (a
+ * second tab): this page must not connect again and take it back.
+ */
+export const CLOSE_SEAT_TAKEN = 4001;
+
 /** Flags of a state sample `p[4]`. */
 export const F_MOVING = 1;
 export const F_AIR = 2;
