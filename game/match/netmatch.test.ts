@@ -603,6 +603,19 @@ describe('a lost connection', () => {
     expect(state).toBe('play');
     vi.advanceTimersByTime(1);
     expect([state, save.matches]).toEqual(['menu', matches]);
+    // the menu says why the match ended
+    expect(el('toast').textContent).toBe('Conexão perdida. A partida não contou.');
+  });
+
+  it.each([
+    ['the server going away', 1001],
+    ['the server restarting', 1012],
+  ])('%s without an end message takes the same way, in English too', (_n, code) => {
+    setLang('en');
+    begin();
+    ws.drop(code);
+    vi.advanceTimersByTime(1500);
+    expect([state, el('toast').textContent]).toEqual(['menu', "Connection lost. The match didn't count."]);
   });
 
   it('leaves a match started before the quit falls due alone: offline or online', async () => {

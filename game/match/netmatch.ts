@@ -12,6 +12,7 @@ import { _t } from '../shell/lang';
 import { BOMBS, type BombKey } from '../shell/data';
 import { sfxBoing, sfxHit, tone } from '../shell/sound';
 import { rand } from '../shell/util';
+import { toast } from '../shell/toast';
 import { state } from '../shell/phase';
 import { NET, netListen, netLost, netNow, netSend, type NetEnd } from '../shell/net';
 import {
@@ -517,7 +518,10 @@ function onLost(): void {
   feed(_t('CONEXÃO PERDIDA'), RED);
   const no = rosterNo;
   setTimeout(() => {
-    if (no === rosterNo && state === 'play' && match.net) ops.endMatch(true);
+    if (no !== rosterNo || state !== 'play' || !match.net) return;
+    ops.endMatch(true);
+    // back on the menu without rewards: say why, so it is not taken for a fault of the game
+    toast(_t('Conexão perdida. A partida não contou.'));
   }, LOST_QUIT_MS);
 }
 
