@@ -20,6 +20,7 @@ import { setupPortalControls, publishQlDebug } from './online/portalRoom';
 import { installPortalHooks } from './online/portalHooks';
 import { qlBoot } from './online/portalBoot';
 import { acctBoot, setupAccount } from './online/account';
+import { setupTabs } from './online/tabs';
 import { setupOnline } from './online/mp';
 import { setupChat } from './online/chat';
 import { setupRanking } from './online/ranking';
@@ -110,6 +111,7 @@ async function main(): Promise<void> {
   setupDrawer();
   setupEvents();
   setupAccount();
+  setupTabs();
   setupOnline();
   setupChat();
   setupRanking();

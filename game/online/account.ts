@@ -319,6 +319,12 @@ export function acctBoot(): boolean {
     refreshAcct();
     return offer;
   }
+  fetchMe();
+  return false;
+}
+
+/** The account's information and its name as the display name; the box is redrawn, also on a failure. */
+function fetchMe(): void {
   void api('/api/me').then(
     (a) => {
       ACCT.info = infoOf(a);
@@ -335,7 +341,27 @@ export function acctBoot(): boolean {
     // a refused token has ended the session already
     () => refreshAcct(),
   );
-  return false;
+}
+
+/**
+ * Another tab signed in or out (the stored session changed there): this tab takes the stored session as it
+ * is, without writing it again. A new session closes the sign-in offer and fetches its account; no session
+ * drops an upload that waits, since it would go out under no account.
+ */
+export function followSession(): void {
+  if (QLBUILD) return;
+  const token = LS.getItem(TOKEN_KEY) ?? '';
+  const user = LS.getItem(USER_KEY) ?? '';
+  if (token === ACCT.token && user === ACCT.user) return;
+  const fresh = token !== ACCT.token;
+  ACCT.token = token;
+  ACCT.user = user;
+  if (fresh) ACCT.info = null;
+  if (!token) cancelUpload();
+  refreshAcct();
+  if (!token || !fresh) return;
+  if (!($('#auth')?.classList.contains('hidden') ?? true)) settleAuth();
+  fetchMe();
 }
 
 // ---- set-up
