@@ -2,7 +2,7 @@
 // one. Shots land in test-results/.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openGame, shot, useBrowser } from './harness';
+import { later, openGame, settle, shot, useBrowser } from './harness';
 
 let browser: Browser;
 useBrowser((b) => (browser = b));
@@ -88,4 +88,180 @@ describe('buttons that cannot be pressed', () => {
     await shot(page, `disabled-${win}`, { still: true });
     expect(errors).toEqual([]);
   });
+});
+
+/** Phones held sideways, and one upright. */
+const PHONES = [
+  { width: 844, height: 390 },
+  { width: 740, height: 360 },
+  { width: 640, height: 360 },
+  { width: 360, height: 640 },
+];
+
+/** Where a button stands against the window, once its card has been scrolled to show it. */
+interface Seen {
+  id: string;
+  /** It lies inside the window. */
+  inside: boolean;
+  /** A press at its middle reaches it (nothing covers it). */
+  reached: boolean;
+}
+
+/**
+ * The buttons of a window that must stay reachable, each after scrolling its card as a player would: the
+ * close button after scrolling to the card's end; with `all`, every shown button after scrolling to it.
+ */
+function reachable(page: Page, win: string, all: boolean): Promise<Seen[]> {
+  return page.evaluate(
+    ([id, every]) => {
+      const card = document.querySelector(`#${id} > .card`) as HTMLElement;
+      const seen: Seen[] = [];
+      const check = (b: HTMLElement, name: string) => {
+        const r = b.getBoundingClientRect();
+        const inside =
+          r.width > 0 && r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight;
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        seen.push({ id: name, inside, reached: !!hit && (hit === b || b.contains(hit)) });
+      };
+      if (!every) {
+        card.scrollTop = card.scrollHeight;
+        const x = card.querySelector<HTMLElement>('[data-close]');
+        if (x) check(x, id + ' ✕');
+        return seen;
+      }
+      for (const b of card.querySelectorAll<HTMLElement>('button, a.btn')) {
+        if (!b.offsetParent) continue;
+        // the card scrolls, the page does not
+        const r = b.getBoundingClientRect();
+        const c = card.getBoundingClientRect();
+        card.scrollTop += r.top < c.top ? r.top - c.top : r.bottom > c.bottom ? r.bottom - c.bottom : 0;
+        check(b, b.id || b.textContent!.trim());
+      }
+      return seen;
+    },
+    [win, all] as const,
+  );
+}
+
+/** Of these buttons, the ones that do not lie wholly inside the window as it stands. */
+function outOfView(page: Page, ids: string[]): Promise<string[]> {
+  return page.evaluate(
+    (list) =>
+      list.filter((id) => {
+        const r = document.getElementById(id)!.getBoundingClientRect();
+        return !(
+          r.width > 0 &&
+          r.top >= 0 &&
+          r.left >= 0 &&
+          r.bottom <= innerHeight &&
+          r.right <= innerWidth
+        );
+      }),
+    ids,
+  );
+}
+
+const WINDOWS = [
+  'shop',
+  'mochila',
+  'missions',
+  'daily',
+  'ranking',
+  'chest',
+  'profile',
+  'chars',
+  'pass',
+  'ach',
+  'mp',
+  'clan',
+  'modeSheet',
+];
+
+describe('windows on phones', () => {
+  it.each(PHONES.map((v) => [`${v.width}×${v.height}`, v] as const))(
+    'at %s every window keeps its ✕ in reach after scrolling to its end',
+    async (name, viewport) => {
+      const { page, errors } = await openGame(browser, {
+        viewport,
+        touch: true,
+        storage: { fizzaroo_save_v2: JSON.stringify({ tut: 1 }) },
+        hold: true,
+      });
+      const bad: Seen[] = [];
+      for (const win of WINDOWS) {
+        await page.evaluate((id) => (window.__game as Record<string, any>).openModal(id), win);
+        await settle(page);
+        for (const s of await reachable(page, win, false)) if (!s.inside || !s.reached) bad.push(s);
+        if (['shop', 'profile', 'chars', 'clan'].includes(win))
+          await shot(page, `phone-${name}-${win}-end`, { still: true });
+      }
+      expect(bad).toEqual([]);
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it.each(PHONES.map((v) => [`${v.width}×${v.height}`, v] as const))(
+    'at %s the first account prompt and the end card of an online match show their ways on, and every button in reach',
+    async (name, viewport) => {
+      const { page, errors } = await openGame(browser, {
+        viewport,
+        touch: true,
+        query: '?notut&lang=en',
+        storage: { fizzaroo_save_v2: JSON.stringify({ tut: 1 }) },
+        hold: true,
+      });
+      // the boot's sign-in offer: its two ways on stand in the window at first sight
+      await later(page, 800);
+      await page.waitForSelector('#auth:not(.hidden)');
+      await settle(page);
+      expect(await outOfView(page, ['btnAuthGo', 'btnGuest'])).toEqual([]);
+      const auth = await reachable(page, 'auth', true);
+      await shot(page, `phone-${name}-auth`, { still: true });
+      expect(auth.map((s) => s.id)).toContain('btnGuest');
+      await page.click('#btnGuest');
+
+      // an online match to its end, told by the server's messages
+      await page.evaluate(() => {
+        const g = window.__game as Record<string, any>;
+        const now = Date.now();
+        const skin = { char: 'bolinha', color: 'padrao', hat: 'nenhum', outfit: 'nenhum' };
+        g.onNet({
+          t: 'start',
+          now,
+          you: 0,
+          startAt: now,
+          len: 120000,
+          priv: false,
+          mode: '1v1',
+          zc: 0,
+          theme: 'ilha',
+          target: 5,
+          players: [
+            { i: 0, side: 0, n: 'Ana', b: '', skin },
+            { i: 1, side: 1, n: 'Bia', b: '', skin },
+          ],
+        });
+        g.onNet({
+          t: 'end',
+          score: [0, 0],
+          board: [
+            { i: 0, k: 0 },
+            { i: 1, k: 0 },
+          ],
+          win: -1,
+        });
+      });
+      if ((await page.evaluate(() => (window.__game as Record<string, any>).state)) === 'replay')
+        await page.click('#btnSkipReplay');
+      await later(page, 2000);
+      await page.waitForSelector('#end:not(.hidden)');
+      await settle(page);
+      expect(await outOfView(page, ['btnAgain', 'btnMenu'])).toEqual([]);
+      const end = await reachable(page, 'end', true);
+      await shot(page, `phone-${name}-end-online`, { still: true });
+      expect(end.map((s) => s.id)).toEqual(expect.arrayContaining(['btnAgain', 'btnMenu']));
+      expect([...auth, ...end].filter((s) => !s.inside || !s.reached)).toEqual([]);
+      expect(errors).toEqual([]);
+    },
+  );
 });
