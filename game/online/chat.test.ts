@@ -11,6 +11,7 @@ vi.mock('../meta/achievements', () => ({ achTrack: vi.fn() }));
 import { loadPage } from '../../tests/kit/page';
 import { freshSave, matchWorld } from '../../tests/kit/match';
 import { installFakeWebSocket, type FakeSocket, type FakeWebSocketKit } from '../../tests/kit/websocket';
+import { duelStart } from '../../tests/kit/netmsgs';
 import { ops } from '../shell/ops';
 import { NET, netConnect } from '../shell/net';
 import { setState, state } from '../shell/phase';
@@ -20,8 +21,6 @@ import { player } from '../match/chars';
 import { netById, setupNetMatch } from '../match/netmatch';
 import { setupOnline } from './mp';
 import { QC_GAP_MS, resetChat, setupChat } from './chat';
-
-const SKIN = { char: 'bolinha', color: 'padrao', hat: 'nenhum', outfit: 'nenhum' };
 
 let kit: FakeWebSocketKit;
 let ws: FakeSocket;
@@ -38,23 +37,7 @@ function press(b: Element): PointerEvent {
 
 /** The server's start of a 1v1 with Bia, already under way. */
 function begin(): void {
-  const now = Date.now();
-  ws.receive({
-    t: 'start',
-    now,
-    you: 0,
-    startAt: now,
-    len: 120000,
-    priv: false,
-    mode: '1v1',
-    players: [
-      { i: 0, side: 0, n: 'Ana', b: '', skin: SKIN },
-      { i: 1, side: 1, n: 'Bia', b: '', skin: SKIN },
-    ],
-    zc: 0,
-    theme: 'ilha',
-    target: 5,
-  });
+  ws.receive(duelStart(Date.now()));
   expect(state).toBe('play');
 }
 

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { later, openGame, settle, shot, useBrowser } from './harness';
+import { duelEnd, duelStart } from '../kit/netmsgs';
 
 let browser: Browser;
 useBrowser((b) => (browser = b));
@@ -221,36 +222,11 @@ describe('windows on phones', () => {
       await page.click('#btnGuest');
 
       // an online match to its end, told by the server's messages
-      await page.evaluate(() => {
-        const g = window.__game as Record<string, any>;
-        const now = Date.now();
-        const skin = { char: 'bolinha', color: 'padrao', hat: 'nenhum', outfit: 'nenhum' };
-        g.onNet({
-          t: 'start',
-          now,
-          you: 0,
-          startAt: now,
-          len: 120000,
-          priv: false,
-          mode: '1v1',
-          zc: 0,
-          theme: 'ilha',
-          target: 5,
-          players: [
-            { i: 0, side: 0, n: 'Ana', b: '', skin },
-            { i: 1, side: 1, n: 'Bia', b: '', skin },
-          ],
-        });
-        g.onNet({
-          t: 'end',
-          score: [0, 0],
-          board: [
-            { i: 0, k: 0 },
-            { i: 1, k: 0 },
-          ],
-          win: -1,
-        });
-      });
+      const now = await page.evaluate(() => Date.now());
+      await page.evaluate(
+        (msgs) => msgs.forEach((m) => (window.__game as Record<string, any>).onNet(m)),
+        [duelStart(now), duelEnd()],
+      );
       if ((await page.evaluate(() => (window.__game as Record<string, any>).state)) === 'replay')
         await page.click('#btnSkipReplay');
       await later(page, 2000);
