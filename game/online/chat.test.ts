@@ -14,7 +14,9 @@ import { installFakeWebSocket, type FakeSocket, type FakeWebSocketKit } from '..
 import { duelStart } from '../../tests/kit/netmsgs';
 import { ops } from '../shell/ops';
 import { NET, netConnect } from '../shell/net';
-import { setState, state } from '../shell/phase';
+import { paused, setState, state } from '../shell/phase';
+import { initTouch } from '../shell/util';
+import { bindInput } from '../match/input';
 import { setLang } from '../menu/language';
 import { setupScreens } from '../menu/screens';
 import { player } from '../match/chars';
@@ -232,5 +234,73 @@ describe('a relayed message', () => {
     ws.receive({ t: 'qc', i: 0, k: 10, n: 'Ana' });
     expect(el('lobbyChat').textContent).toBe('Ana: Valeu!');
     expect(spy.tone).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the chat key on a keyboard', () => {
+  let locked: Element | null = null;
+  let canvas: HTMLCanvasElement;
+  const lockChange = () => document.dispatchEvent(new Event('pointerlockchange'));
+
+  beforeAll(() => {
+    canvas = document.createElement('canvas');
+    canvas.id = 'c';
+    document.body.prepend(canvas);
+    // the platform's pointer lock, as a desktop browser answers it
+    Object.defineProperty(document, 'pointerLockElement', { configurable: true, get: () => locked });
+    (document as unknown as { exitPointerLock: () => void }).exitPointerLock = () => {
+      locked = null;
+      lockChange();
+    };
+    (canvas as unknown as { requestPointerLock: () => Promise<void> }).requestPointerLock = () => {
+      locked = canvas;
+      lockChange();
+      return Promise.resolve();
+    };
+    initTouch({});
+    bindInput(canvas);
+  });
+
+  const key = (code: string) =>
+    window.dispatchEvent(new KeyboardEvent('keydown', { code, cancelable: true }));
+
+  it('T opens the panel in an online match and lets the locked pointer go without a pause; a press on the game locks it again', () => {
+    begin();
+    locked = canvas;
+    lockChange();
+    key('KeyT');
+    expect(shown('qcPanel')).toBe(true);
+    expect([locked, paused, document.body.classList.contains('plock')]).toEqual([null, false, false]);
+    vi.advanceTimersByTime(1000);
+    expect(paused).toBe(false);
+    // a message from the panel closes it; the cursor stays until the game is pressed
+    press(buttons('qcPanel')[8]);
+    expect([shown('qcPanel'), locked]).toEqual([false, null]);
+    canvas.dispatchEvent(new PointerEvent('pointerdown', { pointerType: 'mouse', button: 0, bubbles: true }));
+    expect(locked).toBe(canvas);
+    // T again closes an open panel and keeps the lock
+    key('KeyT');
+    key('KeyT');
+    expect(shown('qcPanel')).toBe(false);
+    ops.endMatch(true);
+  });
+
+  it.each([
+    ['in an offline match', () => ops.startMatch()],
+    ['while typing in a field', () => (begin(), el('roomCode').focus())],
+    [
+      'with chat off',
+      () => {
+        begin();
+        document.body.classList.add('nochat');
+      },
+    ],
+  ])('does nothing %s', (_n, set) => {
+    set();
+    key('KeyT');
+    expect(shown('qcPanel')).toBe(false);
+    document.body.classList.remove('nochat');
+    el('roomCode').blur();
+    ops.endMatch(true);
   });
 });
