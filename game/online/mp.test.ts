@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshSave, matchWorld } from '../../tests/kit/match';
 import { installFakeWebSocket, type FakeWebSocketKit } from '../../tests/kit/websocket';
+import { duelStart } from '../../tests/kit/netmsgs';
 import { ops, renderers } from '../shell/ops';
 import { NET } from '../shell/net';
 import { initServer } from '../shell/api';
@@ -66,24 +67,7 @@ function lobby(over: Record<string, unknown> = {}) {
 
 /** The start of a room's match of two, already under way. */
 function roomStart() {
-  const now = Date.now();
-  const players = [
-    { i: 0, side: 0, n: 'Ana', b: '', skin: save.skin },
-    { i: 1, side: 1, n: 'Bia', b: '', skin: save.skin },
-  ];
-  return {
-    t: 'start',
-    now,
-    you: 0,
-    startAt: now,
-    len: 120000,
-    priv: true,
-    mode: '1v1',
-    players,
-    zc: 0,
-    theme: 'ilha',
-    target: 5,
-  };
+  return { ...duelStart(Date.now()), priv: true };
 }
 
 const realStart = () => ops.startMatch;
