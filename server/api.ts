@@ -8,6 +8,7 @@ import {
   SERVER_ERROR,
   allowedOrigin,
   fail,
+  isJsonType,
   ok,
   parseBody,
   readBody,
@@ -74,6 +75,10 @@ async function answer(req: IncomingMessage, url: URL): Promise<Answer> {
   }
   let body: Body = {};
   if (route.method === 'POST') {
+    if (!isJsonType(req.headers['content-type'])) {
+      req.resume();
+      return fail(415, ERR.server);
+    }
     const read = await readBody(req);
     if ('status' in read) return fail(read.status, ERR.server);
     const parsed = parseBody(read.text);

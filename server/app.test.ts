@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { DB_FILE } from './app';
-import { readSettings } from './settings';
+import { openFilesLimit, readSettings, socketsCap } from './settings';
 import { inlineScriptHashes } from './static';
 import {
   SCHEMA_VERSION,
@@ -17,7 +17,9 @@ import {
   clanChestMember,
   clanWeekWins,
   closeStore,
+  createUser,
   hasClaimedClanChest,
+  nameLooksTaken,
   openStore,
   schemaVersion,
 } from './store';
@@ -133,6 +135,25 @@ describe('the realtime interface', () => {
     b.ws.close();
     await Promise.all(closed);
   });
+
+  it("renames a guest who takes a registered player's name, however it is spelt", async () => {
+    await rig.signUp('B0b_Marley');
+    const names = [];
+    for (const name of [
+      'bob_marley',
+      'B0B_MARLEY',
+      'Βob_Μarley',
+      'B\u200Bob_Marley',
+      'Bob_Marley\u00AD',
+      'Bob_Marl3y',
+    ]) {
+      const g = await connect(`name=${encodeURIComponent(name)}`);
+      names.push(g.hi.name);
+      g.ws.close();
+    }
+    // the server's random source is fixed at 0.5 here
+    expect(names).toEqual([...Array(5).fill('Jogador5000'), 'Bob_Marl3y']);
+  });
 });
 
 describe('cross-origin', () => {
@@ -183,6 +204,14 @@ describe('settings', () => {
       hashLanes: 1,
       signupsPerHour: 5,
       loginFailures: 5,
+      loginNameFailures: 20,
+      loginAddrFailures: 50,
+      signinsPerAccount: 10,
+      signinsPerAddr: 50,
+      trustProxy: [],
+      frameAncestors: "'self'",
+      socketsPerAddr: 32,
+      socketsMax: 0,
       clanGoal: 20,
       matchMs: 120000,
       countdownMs: 4000,
@@ -198,6 +227,9 @@ describe('settings', () => {
       SIGNUP_LIMIT: '0',
       KILL_TARGETS: '3,4,5',
       CLAN_GOAL: '7',
+      FRAME_ANCESTORS: "  'self'   https://portal.example ",
+      TRUST_PROXY: '10.0.0.0/8',
+      WS_PER_ADDRESS: '64',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -206,7 +238,16 @@ describe('settings', () => {
       signupsPerHour: 0,
       clanGoal: 7,
       killTargets: { '1v1': 3, '2v2': 4, '4v4': 5 },
+      frameAncestors: "'self' https://portal.example",
+      trustProxy: ['10.0.0.0/8'],
+      socketsPerAddr: 64,
     });
+  });
+
+  it('caps open sockets below the open-files limit unless WS_MAX says', () => {
+    const files = openFilesLimit();
+    if (files !== null) expect(socketsCap(readSettings({}))).toBeLessThan(files);
+    expect(socketsCap(readSettings({ WS_MAX: '500' }))).toBe(500);
   });
 
   it.each([
@@ -217,10 +258,30 @@ describe('settings', () => {
     [{ KILL_TARGETS: '5,8' }, 'KILL_TARGETS'],
     [{ SLOWEST_FPS: '0' }, 'SLOWEST_FPS'],
     [{ PAIR_RESULTS_PER_DAY: 'ten' }, 'PAIR_RESULTS_PER_DAY'],
+    [{ FRAME_ANCESTORS: "https://a.example; script-src 'unsafe-inline'" }, 'FRAME_ANCESTORS'],
+    [{ FRAME_ANCESTORS: "'none' https://a.example" }, 'FRAME_ANCESTORS'],
+    [{ FRAME_ANCESTORS: 'https://a.example\r\nX-Evil: 1' }, 'FRAME_ANCESTORS'],
+    [{ WS_PER_ADDRESS: '0' }, 'WS_PER_ADDRESS'],
   ])('stops on %j with a message naming it', (env, name) => {
     expect(() => readSettings(env)).toThrow(name);
   });
 });
+
+/** Schemas by their number: where a test takes a database back to, to see the step from there. */
+const NAME_SKELETONS = 3;
+const CHEST_MEMBERS = 4;
+/** What takes a database back from each schema to the one before it. */
+const UNDO: Readonly<Record<number, string>> = {
+  [NAME_SKELETONS]: 'DROP INDEX users_skel; ALTER TABLE users DROP COLUMN name_skel',
+  [CHEST_MEMBERS]: `DROP INDEX clan_claims_clan; ALTER TABLE clan_claims DROP COLUMN clan_id;
+                    ALTER TABLE clan_week DROP COLUMN first_win`,
+};
+
+/** A database of the present schema taken back to schema `v`. */
+function backTo(db: Database.Database, v: number): void {
+  for (let n = SCHEMA_VERSION; n > v; n--) db.exec(UNDO[n]);
+  db.prepare('UPDATE schema_version SET version = ?').run(v);
+}
 
 describe('the database', () => {
   it('records its schema version and opens again without change', () => {
@@ -246,20 +307,17 @@ describe('the database', () => {
     }
   });
 
-  it('brings a database of the first schema up to date, keeping its clan weeks and claims', () => {
+  it('brings a database from before the clan chest’s members up to date, keeping its clan weeks and claims', () => {
     const dir = mkdtempSync(join(tmpdir(), 'fizzaroo-db-'));
     const file = join(dir, DB_FILE);
     closeStore();
     try {
       openStore(file);
       closeStore();
-      // back to the first schema, with a clan whose week was booked then
+      // back to the schema before the chest's eligibility, with a clan whose week was booked then
       const db = new Database(file);
-      db.exec(`DROP INDEX clan_claims_clan;
-               ALTER TABLE clan_claims DROP COLUMN clan_id;
-               ALTER TABLE clan_week DROP COLUMN first_win;
-               UPDATE schema_version SET version = 1;
-               INSERT INTO users (name, name_fold, pass_hash, created) VALUES ('Old', 'old', 'x', 1), ('Two', 'two', 'x', 1);
+      backTo(db, CHEST_MEMBERS - 1);
+      db.exec(`INSERT INTO users (name, name_fold, pass_hash, created) VALUES ('Old', 'old', 'x', 1), ('Two', 'two', 'x', 1);
                INSERT INTO clans (name, name_fold, badge, owner_id, created) VALUES ('Old Clan', 'old clan', '💣', 1, 1);
                INSERT INTO clan_members (clan_id, user_id, joined) VALUES (1, 1, 5), (1, 2, 9);
                INSERT INTO clan_week (clan_id, week, wins) VALUES (1, 100, 20);
@@ -273,6 +331,29 @@ describe('the database', () => {
       expect(clanChestMember(2, 100)).toBe(true);
       expect(claimClanChest(2, 100, 1)).toBe(true);
       expect(clanChestClaims(1, 100)).toBe(1);
+    } finally {
+      closeStore();
+      openStore(join(rig.dataDir, DB_FILE));
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("gives the accounts of an older database their names' look-alike form", () => {
+    const dir = mkdtempSync(join(tmpdir(), 'fizzaroo-db-'));
+    const file = join(dir, DB_FILE);
+    closeStore();
+    try {
+      // a database from before the column: made now, then taken back to that schema
+      openStore(file);
+      createUser('B0b_Marley', 'b0b_marley', 'hash', 1);
+      closeStore();
+      const db = new Database(file);
+      backTo(db, NAME_SKELETONS - 1);
+      db.close();
+      openStore(file);
+      expect(schemaVersion()).toBe(SCHEMA_VERSION);
+      expect(nameLooksTaken('bob_marley')).toBe(true);
+      expect(nameLooksTaken('bob_marly')).toBe(false);
     } finally {
       closeStore();
       openStore(join(rig.dataDir, DB_FILE));

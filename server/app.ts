@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
-import { identify } from './accounts';
+import { identify, sweepAccounts } from './accounts';
 import { handleApi, online } from './api';
 import { SERVER_ERROR, baseHeaders } from './http';
 import { memoryLimiter } from './limiter';
@@ -15,10 +15,10 @@ import { peer, setTrustedProxies } from './peer';
 import { preparePasswords } from './passwords';
 import { recordMatch } from './ranking';
 import { CLOSE_GOING_AWAY, attachRealtime } from './realtime';
+import { clock, readSettings, secureRandom, settings, socketsCap, type Settings } from './settings';
 import { shutdown } from './shutdown';
-import { clock, readSettings, settings, type Settings } from './settings';
 import { handleStatic, loadPage } from './static';
-import { closeStore, deleteExpiredSessions, openStore } from './store';
+import { closeStore, nameLooksTaken, openStore } from './store';
 
 export const DB_FILE = 'fizzaroo.db';
 
@@ -29,6 +29,26 @@ export interface StartOptions {
   rand?: () => number;
   /** Where log lines go; console.log by default. */
   log?: (line: string) => void;
+  /** Runs `fn` every `ms` until the returned stop is called: setInterval unless a test moves its own clock. */
+  every?: (ms: number, fn: () => void) => () => void;
+}
+
+/** How often expired sessions and addresses no longer known are swept. */
+const SWEEP_MS = 3_600_000;
+
+const defaultEvery = (ms: number, fn: () => void): (() => void) => {
+  const id = setInterval(fn, ms);
+  id.unref();
+  return () => clearInterval(id);
+};
+
+function sweep(): void {
+  try {
+    const n = sweepAccounts(clock.now());
+    if (n.sessions || n.addresses) log('swept', `${n.sessions} sessions`, `${n.addresses} addresses`);
+  } catch (e) {
+    log('error', 'sweep', e instanceof Error ? e.message : String(e));
+  }
 }
 
 export interface RunningServer {
@@ -91,7 +111,7 @@ function route(gate: Gate, req: IncomingMessage, res: ServerResponse): void {
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   Object.assign(settings, readSettings({}), opts.settings);
   clock.now = opts.now ?? (() => Date.now());
-  clock.rand = opts.rand ?? (() => Math.random());
+  clock.rand = opts.rand ?? secureRandom;
   logger.write = opts.log ?? ((line) => console.log(line));
 
   const dataDir = resolve(settings.dataDir);
@@ -99,7 +119,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   openStore(join(dataDir, DB_FILE));
   let realtime: ReturnType<typeof attachRealtime> | null = null;
   try {
-    deleteExpiredSessions(clock.now());
+    sweep();
     setTrustedProxies(settings.trustProxy);
     const limiter = memoryLimiter(() => clock.now());
     useLimiter(limiter);
@@ -119,11 +139,14 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         matchMs: settings.matchMs,
         startDelayMs: settings.countdownMs,
         killTargets: settings.killTargets,
+        socketsPerAddr: settings.socketsPerAddr,
+        socketsMax: socketsCap(settings),
         playedMs: settings.playedMs,
         slowestFps: settings.slowestFps,
         pairResultsPerDay: settings.pairResultsPerDay,
       },
       identify,
+      nameTaken: nameLooksTaken,
       peer,
       limiter,
       recordResults: recordMatch,
@@ -141,13 +164,17 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     const port = (http.address() as AddressInfo).port;
     log('listening', `http://${settings.host}:${port}`, `data ${dataDir}`);
 
+    const stopSweep = (opts.every ?? defaultEvery)(SWEEP_MS, sweep);
     let stopped: Promise<void> | null = null;
     const close = (code = CLOSE_GOING_AWAY): Promise<void> =>
       (stopped ??= shutdown(
         {
           http,
           realtime: rt,
-          refuse: () => (gate.stopping = true),
+          refuse: () => {
+            gate.stopping = true;
+            stopSweep();
+          },
           closeStore: () => {
             online.count = () => 0;
             closeStore();

@@ -1,16 +1,31 @@
-// The account limits, counted through the limits seam (limiter.ts) on the server's clock: sign-ups per
-// address in an hour, and failed sign-ins per name and per address, which lock that name or address for
-// 10 minutes once they reach the limit. A limit of 0 in the settings turns that limit off (the benchmark
-// needs it). Addresses are counted by addrKey, so an IPv6 client's whole /64 is one address.
+// The account limits, counted through the limits seam (limiter.ts) on the server's clock. Addresses are
+// counted by addrKey, so an IPv6 client's whole /64 is one address. A limit of 0 in the settings turns that
+// limit off (the tests of the browser and the benchmarks need it).
 //
-// startServer hands the process's limiter over with useLimiter(); the realtime side gets the same one.
+// - Sign-ups: per address in an hour, counted only when an account is made, and checked before the name is
+//   looked up, so that past the limit nobody learns which names are taken.
+// - Failed sign-ins lock for 10 minutes (the text says so): a name from one address after a few, a name from
+//   every address and an address over every name after more. A stranger can then lock a name only from its
+//   own address, or everywhere but the addresses the account signed in from before: those get through.
+// - Good sign-ins per account and per address, since each one makes a session and costs a password hash.
+//
+// Every try reserves its counts before the password is checked and settles them after, so that tries sent
+// all at once get no more than tries sent one by one. startServer hands the process's limiter over with
+// useLimiter(); the realtime side gets the same one.
 import { memoryLimiter, type Limiter } from './limiter';
 import { addrKey } from './peer';
 import { clock, settings } from './settings';
 
 const HOUR = 3_600_000;
-/** How long a lock lasts, and how long failures are remembered toward one: the text says 10 minutes. */
+/** How long a lock lasts, and how long failures and sign-ins are counted toward one: the text says 10 minutes. */
 export const LOCK_MS = 10 * 60_000;
+
+/** One counter a try takes part in, the limit it is held to (0: off) and its count with this try. */
+interface Tally {
+  key: string;
+  max: number;
+  n: number;
+}
 
 // ---- Module state ----
 
@@ -20,61 +35,89 @@ export function useLimiter(l: Limiter): void {
   lim = l;
 }
 
-/** May this address create another account now? Counts the sign-up when it may. */
-export async function takeSignup(addr: string): Promise<boolean> {
-  const max = settings.signupsPerHour;
-  if (max <= 0) return true;
-  const key = `signup:${addrKey(addr)}`;
-  if ((await lim.hit(key, HOUR)) <= max) return true;
-  await lim.unhit(key);
-  return false;
+/** Counts a try on each tally that is on; when any is then over its limit, gives every count back. */
+async function reserve(tallies: Tally[], windowMs: number): Promise<boolean> {
+  let over = false;
+  for (const t of tallies) {
+    if (t.max <= 0) continue;
+    t.n = await lim.hit(t.key, windowMs);
+    if (t.n > t.max) over = true;
+  }
+  if (over) await giveBack(tallies);
+  return !over;
 }
 
-/** A sign-in being checked: its counters, and how many tries each had with this one. */
+async function giveBack(tallies: Tally[]): Promise<void> {
+  for (const t of tallies) if (t.max > 0) await lim.unhit(t.key);
+}
+
+// ---- Sign-ups ----
+
+const signupTally = (addr: string): Tally[] => [
+  { key: `signup:${addrKey(addr)}`, max: settings.signupsPerHour, n: 0 },
+];
+
+/** Reserves a sign-up of this address; false when it has made its accounts for the hour. */
+export async function signupBegin(addr: string): Promise<boolean> {
+  return reserve(signupTally(addr), HOUR);
+}
+
+/** Gives back a reserved sign-up that made no account. */
+export async function signupCancel(addr: string): Promise<void> {
+  await giveBack(signupTally(addr));
+}
+
+// ---- Sign-ins ----
+
+/** A sign-in being checked. */
 export interface LoginTry {
-  nameKey: string;
-  addrKey: string;
-  byName: number;
-  byAddr: number;
+  /** Failure counters: reaching one's limit with a failure locks its key. */
+  fails: Tally[];
+  /** Good sign-in counters: a failure gives its count back. */
+  signins: Tally[];
+}
+
+const lockKey = (t: Tally) => `lock:${t.key}`;
+
+/**
+ * Starts a sign-in, or null when it is refused: a lock on this name from this address, a lock on the name or
+ * the address (unless the account signed in from here before: `known`), or too many sign-ins. `userId` is the
+ * account of the name, null when there is none. `loginEnd` must follow.
+ */
+export async function loginBegin(
+  nameFold: string,
+  addr: string,
+  userId: number | null,
+  known: boolean,
+): Promise<LoginTry | null> {
+  const s = settings;
+  const a = addrKey(addr);
+  const fails: Tally[] = [{ key: `loginfail:pair:${a}:${nameFold}`, max: s.loginFailures, n: 0 }];
+  if (!known) {
+    fails.push({ key: `loginfail:name:${nameFold}`, max: s.loginNameFailures, n: 0 });
+    fails.push({ key: `loginfail:addr:${a}`, max: s.loginAddrFailures, n: 0 });
+  }
+  for (const f of fails) if (f.max > 0 && (await lim.locked(lockKey(f)))) return null;
+  const signins: Tally[] = [{ key: `signin:addr:${a}`, max: s.signinsPerAddr, n: 0 }];
+  if (userId !== null) signins.push({ key: `signin:user:${userId}`, max: s.signinsPerAccount, n: 0 });
+  const t = { fails, signins };
+  return (await reserve([...fails, ...signins], LOCK_MS)) ? t : null;
 }
 
 /**
- * Starts a sign-in, or null when it is locked out. A try counts as a failure from here until it turns out
- * good, so guesses sent all at once get no more tries than guesses sent one by one. `loginEnd` must follow.
+ * The end of a checked sign-in. A good one gives back its failures and clears the count of this name from
+ * this address; a failure gives back its sign-ins and locks each counter it brought to the limit.
  */
-export async function loginBegin(nameFold: string, addr: string): Promise<LoginTry | null> {
-  const max = settings.loginFailures;
-  const t: LoginTry = {
-    nameKey: `login:name:${nameFold}`,
-    addrKey: `login:addr:${addrKey(addr)}`,
-    byName: 0,
-    byAddr: 0,
-  };
-  if (max <= 0) return t;
-  if ((await lim.locked(t.nameKey)) || (await lim.locked(t.addrKey))) return null;
-  t.byName = await lim.hit(t.nameKey, LOCK_MS);
-  t.byAddr = await lim.hit(t.addrKey, LOCK_MS);
-  if (t.byName <= max && t.byAddr <= max) return t;
-  await lim.unhit(t.nameKey);
-  await lim.unhit(t.addrKey);
-  return null;
-}
-
-/** The end of a checked sign-in: a failure that reached the limit locks; a good one clears the name's count. */
 export async function loginEnd(t: LoginTry, good: boolean): Promise<void> {
-  const max = settings.loginFailures;
-  if (max <= 0) return;
   if (good) {
-    await lim.reset(t.nameKey);
-    await lim.unhit(t.addrKey);
+    await giveBack(t.fails);
+    if (t.fails[0].max > 0) await lim.reset(t.fails[0].key);
     return;
   }
-  for (const [key, n] of [
-    [t.nameKey, t.byName],
-    [t.addrKey, t.byAddr],
-  ] as const) {
-    if (n < max) continue;
-    await lim.lock(key, LOCK_MS);
-    await lim.reset(key);
+  await giveBack(t.signins);
+  for (const f of t.fails) {
+    if (f.max <= 0 || f.n < f.max) continue;
+    await lim.lock(lockKey(f), LOCK_MS);
+    await lim.reset(f.key);
   }
 }

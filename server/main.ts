@@ -2,6 +2,7 @@
 import { startServer } from './app';
 import { CLOSE_GOING_AWAY, CLOSE_RESTART } from './realtime';
 import { readSettings } from './settings';
+import { pageAddresses } from './address';
 
 /** Past the stop's own deadline, the time the database gets to close before the process exits regardless. */
 const EXIT_MARGIN_MS = 1000;
@@ -15,6 +16,9 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const running = await startServer({ settings: s });
+  // only now: a setting that does not parse, or a port taken, has no address to tell
+  const [here, ...others] = pageAddresses(s.host, running.port);
+  console.log(`Fizzaroo: ${here}` + (others.length ? ` (from other machines: ${others.join(', ')})` : ''));
   let stopping = false;
   const stop = (code: number): void => {
     if (stopping) return;

@@ -247,10 +247,10 @@ export function formMatch(
 
 // ---- Sending ----
 
-/** Serialises once and sends to every player still in the match but `except`. */
-function toMatch(m: Match, msg: ServerMsg, except: Fighter | null = null): void {
+/** Serialises once and sends to every player still in the match but `except`; `lossy` for state relays. */
+function toMatch(m: Match, msg: ServerMsg, except: Fighter | null = null, lossy = false): void {
   const text = JSON.stringify(msg);
-  for (const f of m.fighters) if (f !== except && f.conn) sendText(f.conn, text);
+  for (const f of m.fighters) if (f !== except && f.conn) sendText(f.conn, text, lossy);
 }
 
 // ---- Health, death, credit ----
@@ -342,7 +342,7 @@ function onState(f: Fighter, msg: CState, now: number): void {
     out = [round2(led.x), round2(led.y), round2(led.z), p[3], p[4]];
   }
   if (now >= m.startAt) f.stated = true;
-  toMatch(m, { t: 's', p: out, i: f.i }, f);
+  toMatch(m, { t: 's', p: out, i: f.i }, f, true);
 }
 
 /** Whether a throw of `ty` is off its cooldown (charging it when it is). */

@@ -8,6 +8,7 @@ import { BOMBS, type BombKey } from '../../game/shell/data';
 import { readServerMsg, type SStart, type ServerMsg } from '../../game/shell/protocol';
 import { teamSpot } from '../../game/shell/spawns';
 import { THROW_AHEAD, THROW_LIFT, launchVel } from '../../game/shell/throws';
+import { nameSkeleton } from '../names';
 import { attachRealtime, type Realtime } from './index';
 import type { Identity, MatchResult, RealtimeSettings } from './settings';
 
@@ -44,8 +45,8 @@ export interface Rig {
   results: MatchResult[];
   /** Values for the next calls of rand(); after them a fixed-seed sequence. */
   randQueue: number[];
-  /** A client from `localAddress` (127.0.0.x: another address) when given. */
-  connect(query?: string, origin?: string | null, localAddress?: string): Promise<TestClient>;
+  /** Opens a client; `from` is its own address (127.0.0.x), for the caps per address. */
+  connect(query?: string, origin?: string | null, from?: string): Promise<TestClient>;
   /** Connects `n` guests named P0, P1 …; `first` replaces the first one's query. */
   crowd(n: number, first?: string): Promise<TestClient[]>;
   /** Frames any client got that fail the protocol's guard: should stay empty. */
@@ -118,6 +119,7 @@ export async function startRig(
       if (token === 'tok-broken') throw new Error(`lookup failed for ${token}`);
       return Object.hasOwn(TOKENS, token) ? TOKENS[token] : null;
     },
+    nameTaken: (name) => Object.values(TOKENS).some((t) => nameSkeleton(t.name) === nameSkeleton(name)),
     recordResults: (r) => {
       results.push(r);
       return store?.();
@@ -134,11 +136,11 @@ export async function startRig(
   const connect = async (
     query = '?name=Guest',
     origin: string | null = `http://127.0.0.1:${port}`,
-    localAddress?: string,
+    from?: string,
   ) => {
     const ws = new WebSocket(`${url}/ws${query}`, {
       ...(origin === null ? {} : { origin }),
-      ...(localAddress ? { localAddress } : {}),
+      ...(from ? { localAddress: from } : {}),
     });
     const msgs: ServerMsg[] = [];
     const bad: string[] = [];
