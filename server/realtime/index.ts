@@ -1,6 +1,7 @@
 // The realtime interface on /ws: the upgrade and its checks (origin, open sockets per address and in all), one
 // record per socket, the rate limits (messages, queue and room requests, wrong room codes), the idle and
-// slow-reader closes, and the dispatch of each message to the queue, the rooms, quick chat or the match.
+// slow-reader closes, the dispatch of each message to the queue, the rooms (one seat an account, seats.ts),
+// quick chat or the match, and the realtime half of a stop (`close`).
 //
 //   const rt = attachRealtime(httpServer, deps);   // once, after the server is made
 //   rt.online()                                    // sockets open now (for /api/stats)

@@ -1,7 +1,8 @@
 // Two pages of the built game against a game server of their own (a short countdown and a kill target of
 // one, so a match ends within the test): a public 1v1 from the queue played to its end screen, with the
-// throws and the kill seen on both pages; and two pages meeting in a private room by its code. Play is
-// stepped with the game's adapter; the waits are for the server's messages. Screenshots in test-results/.
+// throws and the kill seen on both pages; and two pages meeting in a private room by its code. The server
+// bounds how fast a fighter moves and how soon its bombs go off by its own clock, so the pages play at their
+// own pace, in real time: the waits are for what the pages and the server do. Screenshots in test-results/.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { game, shot, step, useBrowser, type G, type Opened } from './harness';
@@ -76,30 +77,73 @@ async function aimAt(page: Page, x: number, z: number): Promise<number> {
   );
 }
 
-/** Steps the thrower's page until its own bombs have all gone off, in one go. */
+/** Waits while the thrower's page plays on until its own bombs have all gone off. */
 async function untilOwnBombsGone(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const g = window.__game as Record<string, any>;
-    for (let i = 0; i < 200; i++) {
-      if (!g.bombs.some((b: any) => b.alive && b.owner === g.player)) return;
-      g.step(1);
-    }
-    throw new Error('the bomb never went off');
-  });
+  await until(
+    page,
+    () => {
+      const g = window.__game as G;
+      return !g.bombs.some((b: any) => b.alive && b.owner === g.player);
+    },
+    undefined,
+    40000,
+  );
 }
 
-/** Steps this page until its own hero stands still: no knock-back left, on the ground. */
+/** Waits while this page plays on until its own hero stands still: no knock-back left, on the ground. */
 async function standing(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const g = window.__game as Record<string, any>;
-    const p = g.player;
-    for (let i = 0; i < 300 && (Math.abs(p.kx) + Math.abs(p.kz) > 0.05 || p.airborne); i++) g.step(1);
-  });
+  await until(
+    page,
+    () => {
+      const p = (window.__game as G).player;
+      return Math.abs(p.kx) + Math.abs(p.kz) <= 0.05 && !p.airborne;
+    },
+    undefined,
+    20000,
+  );
+}
+
+/** A hop of the thrower's hero: this far, once a second of real time, under the fastest walk. */
+const HOP = 9;
+const HOP_MS = 1000;
+
+/**
+ * Moves the thrower's hero toward the point by one hop onto ground where a hero may stand, set directly
+ * (walking round the island is the controls test's); gives the distance still left.
+ */
+function hop(thrower: Page, to: { x: number; z: number }): Promise<number> {
+  return thrower.evaluate(
+    ([tx, tz, step]) => {
+      const g = window.__game as Record<string, any>;
+      const p = g.player;
+      const l = Math.hypot(tx - p.x, tz - p.z);
+      if (l <= step) {
+        p.x = tx;
+        p.z = tz;
+        return 0;
+      }
+      const dir = Math.atan2(tx - p.x, tz - p.z);
+      for (let k = 0; k < 9; k++) {
+        const a = dir + ((k % 2 ? 1 : -1) * Math.ceil(k / 2) * Math.PI) / 8;
+        const x = p.x + Math.sin(a) * step;
+        const z = p.z + Math.cos(a) * step;
+        if (!g.blockedAt(x, z) && g.groundY(x, z) !== null && !g.wetAt(x, z)) {
+          p.x = x;
+          p.z = z;
+          p.kx = 0;
+          p.kz = 0;
+          return Math.hypot(tx - x, tz - z);
+        }
+      }
+      throw new Error('no free ground on the way to the other player');
+    },
+    [to.x, to.z, HOP] as const,
+  );
 }
 
 /**
- * Puts the thrower `gap` from where the target's hero stands (set directly: walking there is the controls
- * test's), on a spot where a hero may stand, and waits until each page shows the other one there.
+ * Brings the thrower `gap` from where the target's hero stands, on a spot where a hero may stand, in hops a
+ * walker could make, and waits until each page shows the other one there.
  */
 async function closeIn(thrower: Page, target: Page, gap: number): Promise<{ x: number; z: number }> {
   await standing(target);
@@ -113,18 +157,16 @@ async function closeIn(thrower: Page, target: Page, gap: number): Promise<{ x: n
         const a = out + ((k % 2 ? 1 : -1) * Math.ceil(k / 2) * Math.PI) / 8;
         const x = t.x + Math.sin(a) * d;
         const z = t.z + Math.cos(a) * d;
-        if (!g.blockedAt(x, z) && g.groundY(x, z) !== null && !g.wetAt(x, z)) {
-          g.player.x = x;
-          g.player.z = z;
-          g.player.kx = 0;
-          g.player.kz = 0;
-          return { x, z };
-        }
+        if (!g.blockedAt(x, z) && g.groundY(x, z) !== null && !g.wetAt(x, z)) return { x, z };
       }
       throw new Error('no free spot near the other player');
     },
     [at, gap] as const,
   );
+  while ((await hop(thrower, spot)) > 0) {
+    const next = (await thrower.evaluate(() => Date.now())) + HOP_MS;
+    await until(thrower, (t) => Date.now() >= t, next);
+  }
   await step(thrower, 2);
   // (or the match moved on: a kill ends the waiting too)
   const near = (p: { x: number; z: number }) => {
@@ -164,8 +206,7 @@ describe('a public 1v1 from the queue', () => {
     expect(
       await game(A.page, (g) => g.bombs.filter((b: any) => b.owner === g.player).map((b: any) => b.type)),
     ).toEqual(['G']);
-    // Bia's page sees Ana's bomb in the air; she turns round to look (quickly: the server forgets a bomb
-    // whose explosion has not come 15 s after its throw)
+    // Bia's page sees Ana's bomb in the air; she turns round to look
     await until(B.page, () => (window.__game as G).bombs.some((b: any) => b.remote && b.type === 'G'));
     await B.page.evaluate(() => {
       const g = window.__game as Record<string, any>;
