@@ -540,11 +540,9 @@ describe('explosions that could have happened', () => {
     a.send({ t: 'ab' });
     expect(await leap(17.4)).toBe(22.6);
     await rig.pass(2000, a, b);
-    // without one the same leap stops at 13.23
+    // without one the same leap stops at 13.23 (not by so much that it counts against the socket)
     expect(await leap(17.4)).toBe(9.37);
-    expect(rig.logs.filter((l) => l.includes('dropped'))).toEqual([
-      'match player 0 state dropped: moved past its budget',
-    ]);
+    expect(rig.logs.filter((l) => l.includes('dropped'))).toEqual([]);
     A.z = 9.37;
     await rig.pass(2000, a, b);
     // its own medium bomb at its feet may push it 16.32 farther

@@ -22,6 +22,7 @@ import { capPairs, judge } from './booking';
 import { lateness, send, sendText, type Conn, type Hub } from './hub';
 import {
   DASH_REACH,
+  POSE_GROSS,
   PUSH_NEAR,
   bombMemoryMs,
   boomFault,
@@ -336,10 +337,11 @@ function onState(f: Fighter, msg: CState, now: number): void {
     led.y = p[1];
     led.z = p[2];
     led.posed = true;
-  } else if (spendPose(led, p[0], p[1], p[2], now)) {
-    implausible(f, 'state', 'moved past its budget', now);
+  } else {
+    const over = spendPose(led, p[0], p[1], p[2], now);
     // the others see where the server holds it
-    out = [round2(led.x), round2(led.y), round2(led.z), p[3], p[4]];
+    if (over > 0) out = [round2(led.x), round2(led.y), round2(led.z), p[3], p[4]];
+    if (over > POSE_GROSS) implausible(f, 'state', 'moved past its budget', now);
   }
   if (now >= m.startAt) f.stated = true;
   toMatch(m, { t: 's', p: out, i: f.i }, f, true);

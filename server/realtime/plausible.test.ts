@@ -51,7 +51,10 @@ describe('the pose budget', () => {
     ['clamped along the way', 3, 0, [0, 0, -50], false, [0, 0, -5], 0],
   ] as const)('%s', (_what, budget, dt, to, sent, after, left) => {
     const led = ledger(0, 0, 0, budget);
-    expect(spendPose(led, to[0], to[1], to[2], T + dt)).toBe(!sent);
+    const over = spendPose(led, to[0], to[1], to[2], T + dt);
+    if (sent) expect(over).toBe(0);
+    // how much farther it claimed than the budget and slack allowed
+    else expect(over).toBeCloseTo(Math.hypot(...to) - budget - 2, 6);
     expect(led.x).toBeCloseTo(after[0], 6);
     expect(led.y).toBeCloseTo(after[1], 6);
     expect(led.z).toBeCloseTo(after[2], 6);

@@ -23,6 +23,11 @@ export const POSE_CAP = POSE_RESERVE + 2 * pushReach('L');
 export const PUSH_NEAR = POSE_RESERVE * 0.5;
 /** A state this far past the budget is still taken as sent (rounding, a frame's order); beyond it, clamped. */
 export const POSE_SLACK = 2;
+/**
+ * Clamped by more than this, a state counts against its socket: a stall on the way (or in the server) may bunch
+ * a few honest states into one moment, but no stall makes a fighter cross the island.
+ */
+export const POSE_GROSS = POSE_RESERVE;
 /** A throw may start this far beyond the hand and the budget. */
 export const THROW_SLACK = 1;
 /** Launch speeds are sent to 3 decimals: a little over the longest throw is still that throw. */
@@ -115,9 +120,10 @@ function refill(led: Ledger, now: number): number {
 
 /**
  * A state from the fighter: taken as sent when the budget (plus its slack) covers the move from the last
- * accepted pose, else the pose moves only as far as the budget reaches toward it. True for a gross one.
+ * accepted pose, else the pose moves only as far as the budget reaches toward it. Gives how much farther the
+ * state claimed than it was allowed: 0 when taken as sent.
  */
-export function spendPose(led: Ledger, x: number, y: number, z: number, now: number): boolean {
+export function spendPose(led: Ledger, x: number, y: number, z: number, now: number): number {
   const budget = refill(led, now);
   const cost = moveCost(x - led.x, y - led.y, z - led.z);
   led.posed = true;
@@ -126,14 +132,14 @@ export function spendPose(led: Ledger, x: number, y: number, z: number, now: num
     led.x = x;
     led.y = y;
     led.z = z;
-    return false;
+    return 0;
   }
   const k = (budget + POSE_SLACK) / cost;
   led.x += (x - led.x) * k;
   led.y += (y - led.y) * k;
   led.z += (z - led.z) * k;
   led.budget = 0;
-  return true;
+  return cost - budget - POSE_SLACK;
 }
 
 /** A dash or a push: the fighter may move this much farther. */
