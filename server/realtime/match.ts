@@ -337,6 +337,7 @@ function onState(f: Fighter, msg: CState, now: number): void {
     led.y = p[1];
     led.z = p[2];
     led.posed = true;
+    led.owed = 0;
   } else {
     const over = spendPose(led, p[0], p[1], p[2], now);
     // the others see where the server holds it

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BombKey } from '../../game/shell/data';
 import {
   POSE_CAP,
+  POSE_GROSS,
   POSE_RESERVE,
   RIDE_NEAR,
   bombMemoryMs,
@@ -23,7 +24,7 @@ import {
 const T = 1_000_000;
 
 function ledger(x: number, y: number, z: number, budget: number): Ledger {
-  return { x, y, z, budget, at: T, posed: true };
+  return { x, y, z, budget, at: T, posed: true, owed: 0 };
 }
 
 describe('the pose budget', () => {
@@ -36,6 +37,7 @@ describe('the pose budget', () => {
       budget: POSE_RESERVE + 9,
       at: T,
       posed: false,
+      owed: 0,
     });
   });
 
@@ -79,7 +81,7 @@ describe('the pose budget', () => {
     expect(led.budget).toBe(POSE_CAP);
     led.budget = 0;
     resetLedger(led, 12, -3, T);
-    expect(led).toEqual({ x: 12, y: 0, z: -3, budget: POSE_RESERVE, at: T, posed: true });
+    expect(led).toEqual({ x: 12, y: 0, z: -3, budget: POSE_RESERVE, at: T, posed: true, owed: 0 });
   });
 });
 
@@ -107,6 +109,14 @@ describe('a throw', () => {
     ['too fast for any small throw', th(0.6, 1.35, 0, [15, 12.5, 0]), 'too fast'],
   ] as const)('%s', (_what, t, fault) => {
     expect(throwFault(ledger(0, 0, 0, 2), 'P', t, T)).toBe(fault);
+  });
+
+  it('after a state clamped by a little, may start where that state was; after a teleport, not', () => {
+    const led = ledger(0, 0, 0, 0);
+    expect(spendPose(led, 6, 0, 0, T)).toBeCloseTo(4, 6);
+    expect(throwFault(led, 'P', th(6.6, 1.35, 0, slow), T)).toBeNull();
+    expect(spendPose(led, 40, 0, 0, T)).toBeGreaterThan(POSE_GROSS);
+    expect(throwFault(led, 'P', th(40.6, 1.35, 0, slow), T)).toBe('far from its thrower');
   });
 
   it('checks the speed by the type', () => {

@@ -61,6 +61,8 @@ export interface Ledger {
   at: number;
   /** False until its first state: it stands where the match placed it. */
   posed: boolean;
+  /** How far short of its last state the pose was clamped, units; 0 when that state was taken as sent. */
+  owed: number;
 }
 
 /** A remembered throw: where and how fast it left, and when it may have been sent. */
@@ -90,7 +92,7 @@ interface Launched extends Point {
 
 /** A new fighter's ledger at its nominal spot, with room for the spread of the real spawn around it. */
 export function newLedger(x: number, z: number, spread: number, now: number): Ledger {
-  return { x, y: 0, z, budget: POSE_RESERVE + spread, at: now, posed: false };
+  return { x, y: 0, z, budget: POSE_RESERVE + spread, at: now, posed: false, owed: 0 };
 }
 
 /** A respawn: the fighter stands at the point with a full reserve. */
@@ -101,6 +103,7 @@ export function resetLedger(led: Ledger, x: number, z: number, now: number): voi
   led.budget = Math.max(led.budget, POSE_RESERVE);
   led.at = now;
   led.posed = true;
+  led.owed = 0;
 }
 
 // ---- Poses ----
@@ -132,6 +135,7 @@ export function spendPose(led: Ledger, x: number, y: number, z: number, now: num
     led.x = x;
     led.y = y;
     led.z = z;
+    led.owed = 0;
     return 0;
   }
   const k = (budget + POSE_SLACK) / cost;
@@ -139,7 +143,8 @@ export function spendPose(led: Ledger, x: number, y: number, z: number, now: num
   led.y += (y - led.y) * k;
   led.z += (z - led.z) * k;
   led.budget = 0;
-  return cost - budget - POSE_SLACK;
+  led.owed = cost - budget - POSE_SLACK;
+  return led.owed;
 }
 
 /** A dash or a push: the fighter may move this much farther. */
@@ -161,10 +166,12 @@ export const DASH_REACH = DASH_T * DASH_V;
 
 /**
  * Why a throw could not have left this fighter's hands, or null when it could: it starts at most the hand's
- * reach plus what the fighter may have moved since its last state, no faster than the type's longest throw.
+ * reach plus what the fighter may have moved since its last state (and, after a state clamped by a stall's
+ * bunching, the rest of the way to that state), no faster than the type's longest throw.
  */
 export function throwFault(led: Ledger, ty: BombKey, th: Launched, now: number): string | null {
-  const moved = refill(led, now) + THROW_SLACK;
+  const owed = led.owed <= POSE_GROSS ? led.owed : 0;
+  const moved = refill(led, now) + THROW_SLACK + owed;
   if (Math.hypot(th.x - led.x, th.z - led.z) > THROW_AHEAD + moved) return 'far from its thrower';
   if (th.y - (led.y + THROW_LIFT) > moved) return 'above its thrower';
   if (Math.hypot(th.vx, th.vy, th.vz) > longestThrow(ty) + SPEED_SLACK) return 'too fast';
