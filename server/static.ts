@@ -6,6 +6,7 @@ import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
 import { baseHeaders } from './http';
+import { settings } from './settings';
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -74,7 +75,19 @@ export function contentPolicy(host: string | undefined): string {
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
+    `frame-ancestors ${settings.frameAncestors}`,
   ].join('; ');
+}
+
+/**
+ * The policy on a page, and X-Frame-Options for browsers that know only that header, sent only when no other
+ * site may frame the page (it has no way to name one).
+ */
+function pageHeaders(res: ServerResponse, host: string | undefined): void {
+  res.setHeader('Content-Security-Policy', contentPolicy(host));
+  const fa = settings.frameAncestors;
+  if (fa === "'self'" || fa === "'none'")
+    res.setHeader('X-Frame-Options', fa === "'none'" ? 'DENY' : 'SAMEORIGIN');
 }
 
 function notFound(res: ServerResponse): number {
@@ -113,7 +126,7 @@ export function handleStatic(req: IncomingMessage, res: ServerResponse, url: URL
       res.writeHead(503).end('The page is not built: run npm run build.');
       return 503;
     }
-    res.setHeader('Content-Security-Policy', contentPolicy(req.headers.host));
+    pageHeaders(res, req.headers.host);
     res.setHeader('Content-Type', TYPES['.html']);
     res.setHeader('Cache-Control', 'no-cache');
     res.writeHead(200).end(req.method === 'HEAD' ? undefined : indexHtml);
@@ -130,7 +143,7 @@ export function handleStatic(req: IncomingMessage, res: ServerResponse, url: URL
     url.pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
   );
   res.setHeader('Content-Type', TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream');
-  if (extname(file) === '.html') res.setHeader('Content-Security-Policy', contentPolicy(req.headers.host));
+  if (extname(file) === '.html') pageHeaders(res, req.headers.host);
   if (req.headers['if-none-match'] === etag) {
     res.writeHead(304).end();
     return 304;

@@ -9,7 +9,7 @@ import {
   type NetSkin,
   type SLobby,
 } from '../../game/shell/protocol';
-import { send, sendText, type Conn, type Hub } from './hub';
+import { send, type Conn, type Hub } from './hub';
 import { formMatch, leaveMatch, type Entry, type Match } from './match';
 import { leaveQueue } from './queue';
 
@@ -28,7 +28,7 @@ export interface Room {
   match: Match | null;
 }
 
-/** Each member's own copy of the lobby, `host` set only in the owner's. */
+/** Each member's own copy of the lobby: `host` set only in the owner's, `me` the member's own row. */
 function sendLobby(room: Room): void {
   const base: SLobby = {
     t: 'lobby',
@@ -38,8 +38,7 @@ function sendLobby(room: Room): void {
     max: room.size,
     host: false,
   };
-  const guest = JSON.stringify(base);
-  room.members.forEach((m, j) => (j === 0 ? send(m.conn, { ...base, host: true }) : sendText(m.conn, guest)));
+  room.members.forEach((m, j) => send(m.conn, { ...base, host: j === 0, me: j }));
 }
 
 /** Out of any queue or lobby before a new request; a running match is never left this way. */
@@ -58,20 +57,21 @@ export function createRoom(hub: Hub, c: Conn, mode: NetMode, skin: NetSkin): voi
   sendLobby(room);
 }
 
-export function joinRoom(hub: Hub, c: Conn, code: string, skin: NetSkin): void {
+/** Joins the room of a code; false when no live room has that code (a wrong code, for the guessing limit). */
+export function joinRoom(hub: Hub, c: Conn, code: string, skin: NetSkin): boolean {
   const room = hub.dir.findRoom(code.trim().toUpperCase());
   if (!room || room.match) {
     send(c, { t: 'err', msg: ERR_ROOM_MISSING });
-    return;
+    return room !== undefined;
   }
   if (c.room === room) {
     c.skin = skin;
     sendLobby(room);
-    return;
+    return true;
   }
   if (room.members.length >= room.size) {
     send(c, { t: 'err', msg: ERR_ROOM_FULL });
-    return;
+    return true;
   }
   clearRequests(hub, c);
   let s0 = 0;
@@ -80,6 +80,7 @@ export function joinRoom(hub: Hub, c: Conn, code: string, skin: NetSkin): void {
   c.room = room;
   room.members.push({ conn: c, side: s0 <= room.members.length - s0 ? 0 : 1 });
   sendLobby(room);
+  return true;
 }
 
 /** The owner's `go`: with at least two members, both sides manned, the room's match forms. */
