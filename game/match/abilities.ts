@@ -5,6 +5,22 @@ import { _t } from '../shell/lang';
 import { sfxBoing, sfxFreeze, tone } from '../shell/sound';
 import { rand } from '../shell/util';
 import { DASH_T, DASH_V } from '../shell/motion';
+import {
+  FREEZE_R,
+  FREEZE_T,
+  INVIS_T,
+  JUMP_AIR,
+  JUMP_VY,
+  MAG_MAX,
+  MAG_MIN,
+  MAG_T,
+  MAG_V,
+  SHIELD_T,
+  SLAM_R,
+  SLAM_WINDOW,
+  TURBO_T,
+  healed,
+} from '../shell/abilities';
 import { heroOf } from '../world/charModel';
 import { spawnFx } from '../world/fx';
 import { track } from '../meta/missions';
@@ -17,23 +33,8 @@ import { inX, inY, camFwd } from './inputState';
 import { paused, state } from '../shell/phase';
 import { updateBombUI } from './hud';
 
-const SHIELD_T = 2.5;
-const JUMP_VY = 13.5;
-const JUMP_AIR = 1.3;
-const SLAM_WINDOW = 1.4;
-const TURBO_T = 3;
-const HEAL = 35;
-const INVIS_T = 2.8;
-/** Opacity of an invisible hero's materials and of its label. */
-const FREEZE_R = 5.2;
-const FREEZE_T = 2;
-const MAG_MIN = 0.8;
-const MAG_MAX = 8.5;
-const MAG_T = 0.7;
-const MAG_V = 9;
 /** The pull ends this close to its point. */
 const MAG_STOP = 0.55;
-const SLAM_R = 3.4;
 /** Bubble scale as the model makes it; the shield pulses around it. */
 const BUBBLE_S = 1.05;
 /** Below this a horizontal offset has no direction. */
@@ -58,42 +59,7 @@ export function useAbility(c: Character): boolean {
   if ((c === player && paused) || state !== 'play' || !c.alive || c.frozen > 0 || c.abCd > 0) return false;
   const hero = heroRow(c);
   c.abCd = hero.cd;
-  switch (hero.ab) {
-    case 'shield':
-      c.shieldT = SHIELD_T;
-      if (c.m.bubble) c.m.bubble.visible = true;
-      tone(700, 0.25, 'sine', 0.1, 1100);
-      break;
-    case 'jump':
-      c.vy = JUMP_VY;
-      c.y += 0.06;
-      c.airborne = true;
-      c.jumpT = JUMP_AIR;
-      c.land = 0;
-      c.slamT = SLAM_WINDOW;
-      sfxBoing();
-      break;
-    case 'turbo':
-      turbo(c);
-      break;
-    case 'heal':
-      heal(c);
-      break;
-    case 'invis':
-      setCharInvis(c, INVIS_T);
-      tone(420, 0.25, 'sine', 0.08, 180);
-      break;
-    case 'freeze':
-      applyFreezeAura(c);
-      break;
-    case 'magnet':
-      applyMagnet(c);
-      tone(200, 0.25, 'sawtooth', 0.09, 80);
-      break;
-    case 'dash':
-    default:
-      dash(c);
-  }
+  (Object.hasOwn(ABILITY_FX, hero.ab) ? ABILITY_FX[hero.ab] : ABILITY_FX.dash).fire(c);
   if (c === player) {
     if (isOnline()) netSend({ t: 'ab' });
     feed(_t(hero.abName).toUpperCase() + '!', '#9fe8ff');
@@ -101,6 +67,11 @@ export function useAbility(c: Character): boolean {
     tut.ability++;
   }
   return true;
+}
+
+/** Shows another player's use of ability `ab` on its character; the freeze aura and the magnet act on the own hero. */
+export function netAbilityFx(c: Character, ab: string): void {
+  if (Object.hasOwn(ABILITY_FX, ab)) ABILITY_FX[ab].seen(c);
 }
 
 function dash(c: Character): void {
@@ -125,22 +96,92 @@ function dash(c: Character): void {
     spawnFx(c.x, c.y + 0.4, c.z, -3 * dx + pm(1), rand() * 2, -3 * dz + pm(1), 0.25, 0.5, 'smoke');
 }
 
+/** Another player's dash: its puff of smoke at the feet, the way it went unknown here. */
+function dashPuff(c: Character): void {
+  for (let i = 0; i < 8; i++)
+    spawnFx(c.x, c.y + 0.4, c.z, rand() * 2 - 1, rand() * 2, rand() * 2 - 1, 0.25, 0.5, 'smoke');
+}
+
+function raiseShield(c: Character): void {
+  c.shieldT = SHIELD_T;
+  if (c.m.bubble) c.m.bubble.visible = true;
+}
+
+function superJump(c: Character): void {
+  c.vy = JUMP_VY;
+  c.y += 0.06;
+  c.airborne = true;
+  c.jumpT = JUMP_AIR;
+  c.land = 0;
+  c.slamT = SLAM_WINDOW;
+  sfxBoing();
+}
+
+function turboSparks(c: Character): void {
+  for (let i = 0; i < 10; i++)
+    spawnFx(c.x, c.y + 1, c.z, pm(2.5), 2 + rand() * 3, pm(2.5), 0.09, 0.5, 'spark');
+}
+
 function turbo(c: Character): void {
   for (const k of BOMB_ORDER) if (c.cdT[k]) c.cdT[k] = 0;
   c.pAmmo = P_AMMO;
   c.turboT = TURBO_T;
-  for (let i = 0; i < 10; i++)
-    spawnFx(c.x, c.y + 1, c.z, pm(2.5), 2 + rand() * 3, pm(2.5), 0.09, 0.5, 'spark');
+  turboSparks(c);
   tone(900, 0.2, 'square', 0.07, 1800);
   if (c === player) updateBombUI();
 }
 
 function heal(c: Character): void {
-  c.hp = Math.min(100, c.hp + HEAL);
+  c.hp = healed(c.hp);
   for (let i = 0; i < 14; i++)
     spawnFx(c.x + pm(0.5), c.y + 0.3, c.z + pm(0.5), pm(1), 2 + rand() * 3, pm(1), 0.12, 0.8, 'heal');
   tone(660, 0.3, 'triangle', 0.1, 990);
 }
+
+/** The burst of a heal seen from outside: another player's heal, or health the server gave back. */
+export function healBurst(c: Character): void {
+  for (let i = 0; i < 10; i++)
+    spawnFx(
+      c.x + (rand() - 0.5),
+      c.y + 0.3,
+      c.z + (rand() - 0.5),
+      rand() * 2 - 1,
+      2 + rand() * 3,
+      rand() * 2 - 1,
+      0.12,
+      0.8,
+      'heal',
+    );
+}
+
+/** Each ability: fired by its own hero (`fire`), and how another player's use looks on its hero online (`seen`). */
+interface AbilityFx {
+  fire(c: Character): void;
+  seen(c: Character): void;
+}
+
+/** `act`, then its sound: what its own hero hears of an ability that others only see. */
+function voiced(act: (c: Character) => void, ...sound: Parameters<typeof tone>): (c: Character) => void {
+  return (c) => {
+    act(c);
+    tone(...sound);
+  };
+}
+
+function vanish(c: Character): void {
+  setCharInvis(c, INVIS_T);
+}
+
+const ABILITY_FX: Readonly<Record<string, AbilityFx>> = {
+  dash: { fire: dash, seen: dashPuff },
+  shield: { fire: voiced(raiseShield, 700, 0.25, 'sine', 0.1, 1100), seen: raiseShield },
+  jump: { fire: superJump, seen: () => sfxBoing() },
+  turbo: { fire: turbo, seen: turboSparks },
+  heal: { fire: heal, seen: healBurst },
+  invis: { fire: voiced(vanish, 420, 0.25, 'sine', 0.08, 180), seen: vanish },
+  freeze: { fire: applyFreezeAura, seen: applyFreezeAura },
+  magnet: { fire: voiced(applyMagnet, 200, 0.25, 'sawtooth', 0.09, 80), seen: applyMagnet },
+};
 
 // ---- Area effects ----
 

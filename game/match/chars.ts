@@ -10,6 +10,8 @@ import { achTrack } from '../meta/achievements';
 import { state, paused } from '../shell/phase';
 import { match, setCurDiff, type Pickup } from './state';
 import { DIFF } from '../shell/tables';
+import { foes } from '../shell/credit';
+import { HP_MAX, SPAWN_PROTECT_T } from '../shell/health';
 import type { Material, Object3D, Mesh } from 'three';
 import { OUTLINE_M } from '../world/render';
 
@@ -234,7 +236,7 @@ export function createChar(team: number, skin: Skin): Character {
     airborne: false,
     jumpT: 0,
     land: 0,
-    hp: 100,
+    hp: HP_MAX,
     alive: true,
     respawn: 0,
     deadSpin: 0,
@@ -303,9 +305,9 @@ export function placeChar(c: Character, sp: { x: number; z: number }): void {
   c.vy = 0;
   c.kx = 0;
   c.kz = 0;
-  c.hp = 100;
+  c.hp = HP_MAX;
   c.alive = true;
-  c.inv = 1.5;
+  c.inv = SPAWN_PROTECT_T;
   c.frozen = 0;
   if (c.m.ice) c.m.ice.visible = false;
   const g = c.m.g;
@@ -455,7 +457,7 @@ export function doJump(c: Character): boolean {
 }
 
 export function isFoe(a: Character, b: Character): boolean {
-  return a !== b && (!match.teams || a.side !== b.side);
+  return foes(a, b, match.teams);
 }
 
 export function teamScore(s: number): number {

@@ -4,7 +4,11 @@
 import { _t } from '../shell/lang';
 import { sfxHit, tone } from '../shell/sound';
 import { SLOWMO_BOMB, SLOWMO_DECIDING, SLOWMO_OTHER } from '../shell/pace';
+import { fallbackKiller } from '../shell/credit';
+import { RESPAWN_T } from '../shell/health';
+import { ENDING_T, reachesTarget } from '../shell/outcome';
 import { netSend } from '../shell/net';
+import type { NetCause } from '../shell/protocol';
 import { track } from '../meta/missions';
 import { chars, isFoe, player, teamScore, type Character } from './chars';
 import { gameTime, setSlowmo, blastX, blastZ, match, isOnline } from './state';
@@ -12,19 +16,32 @@ import { damageDir, feed, feedSmall, hitMarker, showDmg, updateScore, vib, hurtF
 import { state } from '../shell/phase';
 import { markKill } from './replay';
 
-export type Cause = 'bomba' | 'zona' | 'lava' | 'queda';
+/** What a death or a hit came from: a bomb (or a slam), the zone, lava, or a fall into the sea. */
+export type Cause = NetCause;
 
 /** Told of every death in play, after its credit and score (the last-alive rule subscribes). */
 export const deathHooks: ((c: Character) => void)[] = [];
 
-/** A blast within this many seconds of match time still earns the kill of a later fall. */
-export const CREDIT_WINDOW = 7;
-const RESPAWN_T = 2.8;
-const ENDING_T = 1.8;
-
 const WIN_COL = '#7ee05b';
 const LOSS_COL = '#ff5b5f';
 const OTHER_COL = '#ffffff';
+
+/**
+ * The feedback of `dmg` taken by `c` (its health already lowered): the flash and the floating number; for the
+ * player the count, the sound, the vibration, the arc toward a blast and the red vignette; for a fighter the
+ * player hit, the marker.
+ */
+export function showHit(c: Character, dmg: number, by: Character | null, cause: Cause | null): void {
+  c.hurtT = 0.2;
+  showDmg(c, dmg);
+  if (c === player) {
+    match.dmg += dmg;
+    sfxHit();
+    vib(Math.min(90, 25 + dmg));
+    if (cause === 'bomba') damageDir(blastX, blastZ);
+    hurtFlash(dmg);
+  } else if (by !== null && by === player) hitMarker(c.hp <= 0);
+}
 
 /** One against one: exactly two fighters in the roster, online too. */
 function isDuel(): boolean {
@@ -42,25 +59,14 @@ export function damage(c: Character, dmg: number, by: Character | null, cause: C
   if (c.shieldT > 0) return;
 
   c.hp = Math.max(0, c.hp - dmg);
-  c.hurtT = 0.2;
-  showDmg(c, dmg);
-  if (c === player) {
-    match.dmg += dmg;
-    sfxHit();
-    vib(Math.min(90, 25 + dmg));
-    if (cause === 'bomba') damageDir(blastX, blastZ);
-    hurtFlash(dmg);
-  } else if (by !== null && by === player) hitMarker(c.hp <= 0);
-
+  showHit(c, dmg, by, cause);
   if (c.hp <= 0) die(c, by !== null && by !== c ? by : null, cause, size);
 }
 
 /** Who gets a death that names no killer: a recent blast's owner, else in a duel the opponent. */
-function fallbackKiller(c: Character): Character | null {
+function creditedFall(c: Character): Character | null {
   const h = c.lastHit;
-  if (h && gameTime - h.t < CREDIT_WINDOW) return h.by;
-  if (isDuel()) return chars[0] === c ? chars[1] : chars[0];
-  return null;
+  return fallbackKiller(c, h ? h.by : null, h ? gameTime - h.t : Infinity, chars);
 }
 
 function feedLine(c: Character, killer: Character | null, cause: Cause): void {
@@ -99,7 +105,7 @@ export function die(c: Character, killer: Character | null, cause: Cause, size =
   const online = isOnline();
   if (!inPlay) killer = null;
   else {
-    if (!online && !killer) killer = fallbackKiller(c);
+    if (!online && !killer) killer = creditedFall(c);
     if (killer && (!isFoe(killer, c) || !chars.includes(killer))) killer = null;
   }
 
@@ -118,7 +124,7 @@ export function die(c: Character, killer: Character | null, cause: Cause, size =
     !online &&
     match.rule === 'elim' &&
     killer !== null &&
-    (match.teams ? teamScore(killer.side) : killer.score) >= match.target;
+    reachesTarget(match.teams ? teamScore(killer.side) : killer.score, match.target);
 
   if (inPlay && (deciding || mine || c === player || isDuel()))
     setSlowmo(deciding ? SLOWMO_DECIDING : cause === 'bomba' ? SLOWMO_BOMB : SLOWMO_OTHER);

@@ -6,6 +6,7 @@ import { _t } from '../shell/lang';
 import { sfxBoom, sfxFreeze } from '../shell/sound';
 import { clamp, rand } from '../shell/util';
 import { knockLift, knockSpeed } from '../shell/motion';
+import { BLAST_FLOOR, BODY_LIFT, blastDamage, blastNearness } from '../shell/blast';
 import { addBigDebris, getTreeMesh, spawnDebris } from '../world/debris';
 import { explosionFx, splashFx } from '../world/fx';
 import {
@@ -123,7 +124,7 @@ export function explode(b: Bomb): void {
   b.m.body.material.color.setHex(d.body);
 
   const x = b.x;
-  const y = Math.max(-0.4, b.y);
+  const y = Math.max(BLAST_FLOOR, b.y);
   const z = b.z;
   const owner = b.owner;
 
@@ -180,7 +181,7 @@ export function explode(b: Bomb): void {
 
 function countBotHit(b: Bomb, x: number, y: number, z: number): void {
   const t = b.aiTgt;
-  if (!t || !t.alive || Math.hypot(t.x - x, t.y + 0.7 - y, t.z - z) > b.d.blast) return;
+  if (!t || !t.alive || Math.hypot(t.x - x, t.y + BODY_LIFT - y, t.z - z) > b.d.blast) return;
   aiStats.hits++;
   const name = b.owner && b.owner.team === 1 ? curDiff.name : '?';
   let e = Object.hasOwn(aiStats.byDiff, name) ? aiStats.byDiff[name] : undefined;
@@ -195,9 +196,10 @@ function hitChars(b: Bomb, x: number, y: number, z: number): void {
   for (const c of chars) {
     if (!c.alive) continue;
     if (owner && c !== owner && match.teams && c.side === owner.side) continue;
-    const dist = Math.hypot(c.x - x, c.y + 0.7 - y, c.z - z);
-    if (dist > d.blast) continue;
-    const f = 1 - dist / d.blast;
+    const dist = Math.hypot(c.x - x, c.y + BODY_LIFT - y, c.z - z);
+    const dmg = blastDamage(d, dist);
+    if (dmg === null) continue;
+    const f = blastNearness(d, dist);
 
     if (online && c !== player) {
       // the server decides health; each client pushes only its own hero
@@ -227,7 +229,7 @@ function hitChars(b: Bomb, x: number, y: number, z: number): void {
 
     if (byOther) markHit(c, owner);
     if (c.inv > 0 || online) continue;
-    damage(c, Math.round(d.dmg * (0.35 + 0.65 * f)), owner, 'bomba', d.size);
+    damage(c, dmg, owner, 'bomba', d.size);
   }
 }
 

@@ -10,8 +10,7 @@
 import { ops } from '../shell/ops';
 import { _t } from '../shell/lang';
 import { BOMBS, type BombKey } from '../shell/data';
-import { sfxBoing, sfxHit, tone } from '../shell/sound';
-import { rand } from '../shell/util';
+import { tone } from '../shell/sound';
 import { toast } from '../shell/toast';
 import { state } from '../shell/phase';
 import { NET, netListen, netLost, netNow, netSend, type NetEnd } from '../shell/net';
@@ -35,14 +34,13 @@ import {
 } from '../shell/protocol';
 import { save } from '../shell/save';
 import { setCharSkin } from '../world/charModel';
-import { spawnFx } from '../world/fx';
-import { bots, chars, createChar, placeChar, player, setCharInvis, type Character } from './chars';
+import { bots, chars, createChar, placeChar, player, type Character } from './chars';
 import { bombs, newBomb, throwBomb, type Bomb } from './bombs';
 import { explode } from './explode';
-import { die } from './damage';
-import { applyFreezeAura, applyMagnet } from './abilities';
-import { damageDir, feed, feedSmall, hitMarker, hurtFlash, showDmg, updateScore, vib } from './feedback';
-import { blastX, blastZ, match } from './state';
+import { die, showHit } from './damage';
+import { healBurst, netAbilityFx } from './abilities';
+import { feed, feedSmall, updateScore } from './feedback';
+import { match } from './state';
 
 /** One received state of a remote player. */
 export interface NetSample {
@@ -81,8 +79,6 @@ const STATE_GAP = 1 / 15;
 const SEND_EPS = 1e-9;
 /** Held shields show this long past each state that reports one. */
 const SHIELD_HOLD = 0.3;
-const SHIELD_T = 2.5;
-const INVIS_T = 2.8;
 const LOST_QUIT_MS = 1500;
 /** Below this a horizontal velocity has no direction. */
 const EPS = 1e-6;
@@ -377,21 +373,6 @@ function onBoom(m: SBoom): void {
 
 // ---- The server's word ----
 
-function healBurst(c: Character): void {
-  for (let i = 0; i < 10; i++)
-    spawnFx(
-      c.x + (rand() - 0.5),
-      c.y + 0.3,
-      c.z + (rand() - 0.5),
-      rand() * 2 - 1,
-      2 + rand() * 3,
-      rand() * 2 - 1,
-      0.12,
-      0.8,
-      'heal',
-    );
-}
-
 /** Shows a server health update: the new health, and the hit's feedback when it did damage. */
 export function netHurt(c: Character, hp: number, d: number, by: number, cause: NetCause | null): void {
   const was = c.hp;
@@ -400,15 +381,7 @@ export function netHurt(c: Character, hp: number, d: number, by: number, cause: 
     if (hp > was) healBurst(c);
     return;
   }
-  c.hurtT = 0.2;
-  showDmg(c, d);
-  if (c === player) {
-    match.dmg += d;
-    sfxHit();
-    vib(Math.min(90, 25 + d));
-    if (cause === 'bomba') damageDir(blastX, blastZ);
-    hurtFlash(d);
-  } else if (by >= 0 && netById(by) === player) hitMarker(hp <= 0);
+  showHit(c, d, by >= 0 ? netById(by) : null, cause);
 }
 
 function onHealth(m: SHealth): void {
@@ -434,39 +407,6 @@ function onRespawn(m: SRespawn): void {
   if (!c || c.gone) return;
   placeChar(c, { x: m.x, z: m.z });
   c.nb.length = 0;
-}
-
-/** Shows a remote player's ability; the freeze aura and the magnet act on the own hero. */
-export function netAbilityFx(c: Character, ab: string): void {
-  switch (ab) {
-    case 'shield':
-      c.shieldT = SHIELD_T;
-      if (c.m.bubble) c.m.bubble.visible = true;
-      break;
-    case 'jump':
-      sfxBoing();
-      break;
-    case 'turbo':
-      for (let i = 0; i < 10; i++)
-        spawnFx(c.x, c.y + 1, c.z, rand() * 5 - 2.5, 2 + rand() * 3, rand() * 5 - 2.5, 0.09, 0.5, 'spark');
-      break;
-    case 'dash':
-      for (let i = 0; i < 8; i++)
-        spawnFx(c.x, c.y + 0.4, c.z, rand() * 2 - 1, rand() * 2, rand() * 2 - 1, 0.25, 0.5, 'smoke');
-      break;
-    case 'heal':
-      healBurst(c);
-      break;
-    case 'invis':
-      setCharInvis(c, INVIS_T);
-      break;
-    case 'freeze':
-      applyFreezeAura(c);
-      break;
-    case 'magnet':
-      applyMagnet(c);
-      break;
-  }
 }
 
 function onAbility(m: SAbility): void {

@@ -11,6 +11,7 @@ import {
   type Texture,
 } from 'three';
 import { tone } from '../shell/sound';
+import { HP_MAX } from '../shell/health';
 import { rand } from '../shell/util';
 import { canvasTex, scene, seeThrough } from '../world/render';
 import { groundY, wetAt } from '../world/world';
@@ -206,7 +207,7 @@ export function spawnPickup(): Pickup | null {
 
 /** What a pickup gives, with its sparkle and, for the player, the feed line, chime and count. */
 export function takePickup(c: Character, p: Pickup): void {
-  if (p.type === 'vida') c.hp = Math.min(100, c.hp + HEAL);
+  if (p.type === 'vida') c.hp = Math.min(HP_MAX, c.hp + HEAL);
   else if (p.type === 'escudo') {
     c.shieldT = Math.max(c.shieldT, SHIELD_T);
     if (c.m.bubble) c.m.bubble.visible = true;

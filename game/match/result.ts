@@ -2,6 +2,7 @@
 // scoreboard, worked out without changing anything; and the last finished match, which the end screen reads.
 import { _t } from '../shell/lang';
 import { NET } from '../shell/net';
+import { winnerOf } from '../shell/outcome';
 import { chars, player, teamScore, type Character } from './chars';
 import { match } from './state';
 
@@ -53,8 +54,8 @@ function teamResult(): MatchResult {
     const sc = Array.isArray(NET.score) ? NET.score : [];
     const at = (i: number) => (typeof sc[i] === 'number' && Number.isFinite(sc[i]) ? sc[i] : 0);
     ts = [at(own), at(1 - own)];
-    win = ts[0] > ts[1];
-    draw = ts[0] === ts[1];
+    win = winnerOf(ts) === 0;
+    draw = winnerOf(ts) === -1;
     const end = NET.endMsg;
     if (end && typeof end.win === 'number') {
       win = end.win === own;
@@ -62,8 +63,8 @@ function teamResult(): MatchResult {
     }
   } else {
     ts = [teamScore(0), teamScore(1)];
-    win = ts[0] > ts[1];
-    draw = ts[0] === ts[1];
+    win = winnerOf(ts) === 0;
+    draw = winnerOf(ts) === -1;
   }
   const list = chars
     .slice()

@@ -3,6 +3,7 @@
 import { CylinderGeometry, Mesh, RingGeometry } from 'three';
 import { _t } from '../shell/lang';
 import { $, clamp, lerp, rand } from '../shell/util';
+import { LAVA_BITE, LAVA_CREDIT_S, LAVA_EVERY, ZONE_BITE, ZONE_EVERY } from '../shell/hazards';
 import { scene, seeThrough } from '../world/render';
 import { theme } from '../world/themes';
 import { wetAt } from '../world/world';
@@ -53,16 +54,9 @@ export const ZONE_CENTRES: readonly Readonly<{ x: number; z: number }>[] = [
 
 const WALL_Y = 10;
 const RING_Y = 0.2;
-/** A tick outside the zone: every 0.5 s, 5 health. */
-const ZONE_TICK = 0.5;
-const ZONE_DMG = 5;
-/** A tick in the lava: every 0.4 s, 9 health, then a hop. */
-const LAVA_TICK = 0.4;
-const LAVA_DMG = 9;
+/** Feet below this in a lava tile burn; each burn hops the fighter up at this speed. */
 const LAVA_FEET = -0.25;
 const LAVA_HOP = 7;
-/** The last hitter is blamed for a burn this long after the hit. */
-const LAVA_BLAME = 6;
 
 let warnEl: HTMLElement | null = null;
 /** Opacity the warning shows now; -1 before it was first written. */
@@ -149,9 +143,9 @@ export function updateZone(dt: number): void {
     if (out) {
       if (c === player) playerOut = true;
       c.zoneT += dt;
-      if (c.zoneT > ZONE_TICK) {
+      if (c.zoneT > ZONE_EVERY) {
         c.zoneT = 0;
-        damage(c, ZONE_DMG, null, 'zona');
+        damage(c, ZONE_BITE, null, 'zona');
       }
     } else {
       c.zoneT = 0;
@@ -159,10 +153,10 @@ export function updateZone(dt: number): void {
 
     if (lava && c.alive && c.y < LAVA_FEET && wetAt(c.x, c.z)) {
       c.lavaT += dt;
-      if (c.lavaT > LAVA_TICK) {
+      if (c.lavaT > LAVA_EVERY) {
         c.lavaT = 0;
         const h = c.lastHit;
-        damage(c, LAVA_DMG, h && gameTime - h.t < LAVA_BLAME ? h.by : null, 'lava');
+        damage(c, LAVA_BITE, h && gameTime - h.t < LAVA_CREDIT_S ? h.by : null, 'lava');
         if (c.alive) {
           c.vy = LAVA_HOP;
           c.airborne = true;

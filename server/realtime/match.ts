@@ -16,6 +16,11 @@ import {
   type SKill,
   type ServerMsg,
 } from '../../game/shell/protocol';
+import { healed } from '../../game/shell/abilities';
+import { BLAST_FLOOR, BODY_LIFT, blastDamage } from '../../game/shell/blast';
+import { HP_MAX } from '../../game/shell/health';
+import { LAVA_BITE, ZONE_BITE } from '../../game/shell/hazards';
+import { reachesTarget, winnerOf } from '../../game/shell/outcome';
 import { spawnSpread, teamSpot } from '../../game/shell/spawns';
 import { capPairs, judge } from './booking';
 import { lateness, send, sendText } from './hub';
@@ -34,23 +39,17 @@ import {
   type Ledger,
 } from './plausible';
 import type { Entry, Fighter, Hub, Match } from './records';
-import { BLAST_FLOOR, BODY_LIFT, blastDamage, creditFor } from './rules';
+import {
+  COOLDOWN_SLACK_MS,
+  LAVA_CREDIT_MS,
+  LAVA_GAP_MS,
+  RESPAWN_MS,
+  SHIELD_MS,
+  SPAWN_PROTECT_MS,
+  ZONE_GAP_MS,
+  creditFor,
+} from './rules';
 
-/** After death, the earliest respawn accepted (the client waits 2.8 s of play time; slow motion shortens it). */
-const RESPAWN_MS = 2500;
-const SPAWN_PROTECT_MS = 1500;
-const SHIELD_MS = 2500;
-const HEAL = 35;
-const HP_MAX = 100;
-/** The zone bites every 0.5 s on the client and lava every 0.4 s; a little less here absorbs jitter. */
-const ZONE_DMG = 5;
-const ZONE_GAP_MS = 450;
-const LAVA_DMG = 9;
-const LAVA_GAP_MS = 350;
-/** Lava credits the last hitter for this long, as the game does offline. */
-const LAVA_CREDIT_MS = 6000;
-/** Cooldowns are counted on the client's play clock; arrival jitter gets this much grace. */
-const COOLDOWN_SLACK_MS = 1500;
 /** Bomb types one fighter may throw in a match: the backpack's slots. */
 const TYPES_MAX = 3;
 /** Implausible messages (a throw or explosion that could not have happened, a gross pose) forgiven a second… */
@@ -202,7 +201,8 @@ function die(f: Fighter, cause: NetCause, ty: BombKey | null, now: number): void
   const msg: SKill = { t: 'kill', v: f.i, k: k ? k.i : -1, score: [m.score[0], m.score[1]], cause };
   if (ty) msg.ty = ty;
   toMatch(m, msg);
-  if (k && m.score[k.side] >= m.target && m.endingAt === 0) m.endingAt = now + m.hub.set.endDelayMs;
+  if (k && reachesTarget(m.score[k.side], m.target) && m.endingAt === 0)
+    m.endingAt = now + m.hub.set.endDelayMs;
 }
 
 /**
@@ -219,7 +219,7 @@ function blast(owner: Fighter, ty: BombKey, x: number, y: number, z: number, now
     const dist = Math.hypot(p.x - x, p.y + BODY_LIFT - y, p.z - z);
     // its own client measures from where it stands now, a little off the state the server has
     if (push > 0 && dist <= d.blast + PUSH_NEAR) grant(p, push, now);
-    const dmg = blastDamage(ty, dist);
+    const dmg = blastDamage(d, dist);
     if (dmg === null) continue;
     // a shield or spawn protection stops the damage, not the credit
     if (v !== owner) v.lastHit = { by: owner, t: now };
@@ -333,13 +333,13 @@ function onSelf(f: Fighter, msg: CSelf, now: number): void {
   if (msg.cause === 'zona') {
     if (now - f.zoneAt < ZONE_GAP_MS) return;
     f.zoneAt = now;
-    hurt(f, ZONE_DMG, null, 'zona', null, now);
+    hurt(f, ZONE_BITE, null, 'zona', null, now);
   } else {
     if (!f.match.lava || now - f.lavaAt < LAVA_GAP_MS) return;
     f.lavaAt = now;
     const h = f.lastHit;
     const by = h && now - h.t < LAVA_CREDIT_MS && !h.by.gone ? h.by : null;
-    hurt(f, LAVA_DMG, by, 'lava', null, now);
+    hurt(f, LAVA_BITE, by, 'lava', null, now);
   }
 }
 
@@ -360,7 +360,7 @@ function onAbility(f: Fighter, now: number): void {
   if (f.ab === 'shield') f.shieldUntil = now + SHIELD_MS;
   else if (f.ab === 'dash') grant(f.led, DASH_REACH, now);
   else if (f.ab === 'heal') {
-    f.hp = Math.min(HP_MAX, f.hp + HEAL);
+    f.hp = healed(f.hp);
     toMatch(m, { t: 'hp', i: f.i, hp: f.hp, d: 0, by: -1 });
   } else if (f.ab === 'turbo') {
     f.thrownAt.clear();
@@ -410,15 +410,10 @@ export function leaveMatch(f: Fighter): void {
   if (left[0] === 0 || left[1] === 0) finish(m, left[0] > 0 ? 0 : left[1] > 0 ? 1 : -1, true);
 }
 
-function scoreWinner(m: Match): number {
-  const [a, b] = m.score;
-  return a > b ? 0 : b > a ? 1 : -1;
-}
-
 /** The clock: the deciding kill's delay run out, or the match's time up. */
 export function tickMatch(m: Match, now: number): void {
   if (m.over) return;
-  if ((m.endingAt > 0 && now >= m.endingAt) || now >= m.endAt) finish(m, scoreWinner(m), false);
+  if ((m.endingAt > 0 && now >= m.endingAt) || now >= m.endAt) finish(m, winnerOf(m.score), false);
 }
 
 /**

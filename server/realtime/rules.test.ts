@@ -1,37 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BOMBS, type BombKey } from '../../game/shell/data';
-import { blastDamage, creditFor } from './rules';
-
-describe('blast damage', () => {
-  // worked by hand from dmg × (0.35 + 0.65 f), f = 1 − dist / blast, halves rounded up
-  it.each<[BombKey, number, number | null]>([
-    ['P', 0, 28],
-    ['P', 1.6, 19],
-    ['P', 3.2, 10], // the very edge still takes 35 %
-    ['P', 3.21, null],
-    ['M', 0, 48],
-    ['M', 5.6, 17],
-    ['G', 4.75, 57],
-    ['I', 1.2, 12],
-    ['L', 7, 68], // 67.5 rounds up
-    ['L', 14, 35],
-    ['L', 14.01, null],
-    ['C', 0.95, 46],
-  ])('%s at %f takes %s', (ty, dist, want) => {
-    expect(blastDamage(ty, dist)).toBe(want);
-  });
-
-  it('refuses a distance that is not a number', () => {
-    expect(blastDamage('M', NaN)).toBeNull();
-  });
-
-  it('every bomb reaches exactly its blast radius', () => {
-    for (const k of Object.keys(BOMBS) as BombKey[]) {
-      expect(blastDamage(k, BOMBS[k].blast)).toBe(Math.round(BOMBS[k].dmg * 0.35));
-      expect(blastDamage(k, BOMBS[k].blast + 1e-6)).toBeNull();
-    }
-  });
-});
+import { LAVA_EVERY, ZONE_EVERY } from '../../game/shell/hazards';
+import { LAVA_GAP_MS, RESPAWN_MS, ZONE_GAP_MS, creditFor } from './rules';
 
 describe('kill credit', () => {
   const mk = (side: number, gone = false) => ({ side, gone });
@@ -59,5 +28,13 @@ describe('kill credit', () => {
   it('a duel opponent who left gets nothing', () => {
     const gone = mk(1, true);
     expect(creditFor(a, null, [a, gone], now)).toBeNull();
+  });
+});
+
+describe("the server's windows", () => {
+  it('take a report a little sooner than the game would send it, never much sooner', () => {
+    expect([ZONE_GAP_MS, LAVA_GAP_MS, RESPAWN_MS]).toEqual([450, 350, 2500]);
+    expect(ZONE_GAP_MS).toBeLessThan(ZONE_EVERY * 1000);
+    expect(LAVA_GAP_MS).toBeLessThan(LAVA_EVERY * 1000);
   });
 });

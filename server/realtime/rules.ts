@@ -1,26 +1,32 @@
-// The two rules the server must decide exactly as the game does offline: how much a blast takes from a body,
-// and who is credited with a death. Pure, so the tables of cases test them without a socket.
-import { BOMBS, type BombKey } from '../../game/shell/data';
+// The server's own side of the match rules. The rules themselves are the game's (game/shell: blast.ts,
+// credit.ts, health.ts, hazards.ts, abilities.ts, outcome.ts); what is here is how the server applies them
+// to reports that arrive late or bunched: each window a little wider than the game's own, and credit among
+// fighters who may have left. Pure, so the tables of cases test them without a socket.
+import { SHIELD_T } from '../../game/shell/abilities';
+import { fallbackKiller, foes } from '../../game/shell/credit';
+import { RESPAWN_T, SPAWN_PROTECT_T } from '../../game/shell/health';
+import { LAVA_CREDIT_S, LAVA_EVERY, ZONE_EVERY } from '../../game/shell/hazards';
 
-/** A body is measured from its centre, this far above the feet. */
-export const BODY_LIFT = 0.7;
-
-/** A blast point never counts as lower than this (the bottom of the deepest crater). */
-export const BLAST_FLOOR = -0.4;
-
-/** A hit older than this earns no kill. */
-export const CREDIT_MS = 7000;
+/** A report of a bite may come this much sooner after the last one than the game bites, ms. */
+export const BITE_SLACK_MS = 50;
+/** The least gap between two bites of the zone, and of lava, that the server takes. */
+export const ZONE_GAP_MS = ZONE_EVERY * 1000 - BITE_SLACK_MS;
+export const LAVA_GAP_MS = LAVA_EVERY * 1000 - BITE_SLACK_MS;
 
 /**
- * Damage of bomb `ty` to a body whose centre is `dist` from the blast point, or null beyond the blast radius:
- * all of the bomb's damage at the centre down to 35 % at the edge, rounded to the nearest (halves up).
+ * After death, the earliest respawn accepted: the client waits `RESPAWN_T` of play time, and its respawn may
+ * arrive bunched with the messages before it.
  */
-export function blastDamage(ty: BombKey, dist: number): number | null {
-  const d = BOMBS[ty];
-  if (!(dist <= d.blast)) return null;
-  const f = 1 - dist / d.blast;
-  return Math.round(d.dmg * (0.35 + 0.65 * f));
-}
+export const RESPAWN_EARLY_MS = 300;
+export const RESPAWN_MS = RESPAWN_T * 1000 - RESPAWN_EARLY_MS;
+
+/** The game's spawn protection, shield and lava credit, in the server's milliseconds. */
+export const SPAWN_PROTECT_MS = SPAWN_PROTECT_T * 1000;
+export const SHIELD_MS = SHIELD_T * 1000;
+export const LAVA_CREDIT_MS = LAVA_CREDIT_S * 1000;
+
+/** Cooldowns are counted on the client's play clock; arrival jitter gets this much grace, ms. */
+export const COOLDOWN_SLACK_MS = 1500;
 
 /** What credit needs of a fighter. */
 export interface Creditable {
@@ -29,8 +35,9 @@ export interface Creditable {
 }
 
 /**
- * Who gets the kill when `victim` dies at `now`: the last other player whose blast reached it less than 7 s
- * ago; else, in a match of two, the other player; never the victim, a team-mate, or a player who has left.
+ * Who gets the kill when `victim` dies at `now` (ms): the game's rule (the last other player whose blast
+ * reached it less than 7 s ago; else, in a match of two, the other player), never the victim, a team-mate, or a
+ * player who has left.
  */
 export function creditFor<T extends Creditable>(
   victim: T,
@@ -38,9 +45,11 @@ export function creditFor<T extends Creditable>(
   fighters: readonly T[],
   now: number,
 ): T | null {
-  let k: T | null = null;
-  if (lastHit && now - lastHit.t < CREDIT_MS) k = lastHit.by;
-  else if (fighters.length === 2) k = fighters[0] === victim ? fighters[1] : fighters[0];
-  if (!k || k === victim || k.side === victim.side || k.gone) return null;
-  return k;
+  const k = fallbackKiller(
+    victim,
+    lastHit ? lastHit.by : null,
+    lastHit ? (now - lastHit.t) / 1000 : Infinity,
+    fighters,
+  );
+  return k && foes(k, victim, true) && !k.gone ? k : null;
 }

@@ -1,6 +1,7 @@
 // What the realtime side needs from the rest of the server: the clock, chance, its settings, who a token
 // names, where public results go, and the log. The process passes them in; tests pass fakes.
 import type { IncomingMessage } from 'node:http';
+import { ENDING_T } from '../../game/shell/outcome';
 import type { NetMode } from '../../game/shell/protocol';
 import type { Every } from '../clock';
 import type { Limiter } from '../limiter';
@@ -54,7 +55,7 @@ export const REALTIME_DEFAULTS: Readonly<RealtimeSettings> = {
   allowedOrigins: [],
   matchMs: 120000,
   startDelayMs: 4000,
-  endDelayMs: 1800,
+  endDelayMs: ENDING_T * 1000,
   killTargets: { '1v1': 5, '2v2': 8, '4v4': 12 },
   msgPerSec: 60,
   msgBurst: 60,
