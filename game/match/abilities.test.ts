@@ -20,6 +20,8 @@ import {
   setCharInvis,
 } from './chars';
 import { setCurDiff, setGrav, match, tut, setBlast, blastX, blastZ } from './state';
+import { useAuthority } from './authority';
+import { OFFLINE } from './offline';
 import { applyFreezeAura, applyMagnet, doSlam, tickAbility, useAbility } from './abilities';
 import { botAbility } from './bots';
 import { bombs, type Bomb } from './bombs';
@@ -107,6 +109,7 @@ function finite(c: Character): void {
 let run: { x: number; z: number; yaw: number };
 
 beforeAll(() => {
+  useAuthority(OFFLINE);
   realIsland();
   setupChars();
   initRoster();

@@ -27,7 +27,7 @@ import { track } from '../meta/missions';
 import { netSend } from '../shell/net';
 import { setBlast, gameTime, tut, isOnline } from './state';
 import { chars, isFoe, moveChar, player, type Character, setCharInvis } from './chars';
-import { damage } from './damage';
+import { authority } from './authority';
 import { feed } from './feedback';
 import { inX, inY, camFwd } from './inputState';
 import { paused, state } from '../shell/phase';
@@ -243,7 +243,7 @@ export function doSlam(c: Character): void {
       o.kz += (dz / d) * 10 * k;
     }
     o.vy = Math.max(o.vy, 5);
-    damage(o, Math.floor(10 + 10 * k + 0.5), c, 'bomba', 1);
+    authority.hurt(o, Math.floor(10 + 10 * k + 0.5), c, 'bomba', 1);
   }
 }
 

@@ -20,6 +20,8 @@ import {
   type Character,
 } from './chars';
 import { aiStats, addGameTime, curDiff, setCurDiff, match } from './state';
+import { useAuthority } from './authority';
+import { OFFLINE } from './offline';
 import { DIFF, type Difficulty } from '../shell/tables';
 import { setCharSkin } from '../world/charModel';
 import { tickCooldowns } from './clock';
@@ -31,6 +33,7 @@ import { resetZone, updateZone, zone } from './zone';
 const DT = 1 / 30;
 
 beforeAll(() => {
+  useAuthority(OFFLINE);
   realIsland();
   setupChars();
   initRoster();

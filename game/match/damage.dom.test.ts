@@ -9,6 +9,8 @@ import { damage } from './damage';
 import { explode } from './explode';
 import { setState } from '../shell/phase';
 import { match } from './state';
+import { useAuthority } from './authority';
+import { OFFLINE } from './offline';
 import { clearHurtGlow, updateHudFx } from './feedback';
 import { respawnChar } from './movement';
 
@@ -30,6 +32,7 @@ function nextFrame(): void {
 }
 
 beforeAll(() => {
+  useAuthority(OFFLINE);
   document.body.innerHTML = '<div id="hurtV"></div><div id="flash"></div>';
   setupChars();
   setCanvasFactory(fakeCanvasFactory);

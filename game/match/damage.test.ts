@@ -1,8 +1,11 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { track } from '../meta/missions';
 import { NET, netSend } from '../shell/net';
 import { tone } from '../shell/sound';
 import { setSlowmo, slowmo, setGameTime, setBlast, match } from './state';
+import { authority, useAuthority } from './authority';
+import { ONLINE } from './netmatch';
+import { OFFLINE } from './offline';
 import { chars, createChar, placeChar, setPlayer, setupChars, type Character } from './chars';
 import { damage, deathHooks, die, type Cause } from './damage';
 import { damageDir, feed, feedSmall, hitMarker, showDmg, updateScore, vib } from './feedback';
@@ -72,6 +75,7 @@ function hitBy(victim: Character, by: Character, ago: number): void {
 }
 
 beforeAll(() => {
+  useAuthority(OFFLINE);
   setupChars();
   me = createChar(0, { char: 'bolinha' });
   setPlayer(me);
@@ -161,17 +165,19 @@ describe('damage', () => {
   });
 });
 
-describe('damage online', () => {
+describe('hurt online', () => {
   beforeEach(() => {
     NET.on = true;
     match.net = true;
+    useAuthority(ONLINE);
   });
+  afterEach(() => useAuthority(OFFLINE));
 
   it.each([
     ['zona', 5],
     ['lava', 9],
   ] as const)("reports the player's own %s damage and changes no health", (cause, n) => {
-    damage(me, n, null, cause);
+    authority.hurt(me, n, null, cause);
     expect(netSend).toHaveBeenCalledWith({ t: 'self', dmg: n, cause });
     expect(me.hp).toBe(100);
   });
@@ -181,13 +187,13 @@ describe('damage online', () => {
     ['a shield', (x: Character) => (x.shieldT = 1)],
   ])('reports nothing under %s', (_what, set) => {
     set(me);
-    damage(me, 5, null, 'zona');
+    authority.hurt(me, 5, null, 'zona');
     expect(netSend).not.toHaveBeenCalled();
   });
 
   it('bomb damage and damage to others are left to the server', () => {
-    damage(me, 40, a, 'bomba');
-    damage(a, 40, me, 'zona');
+    authority.hurt(me, 40, a, 'bomba');
+    authority.hurt(a, 40, me, 'zona');
     expect(netSend).not.toHaveBeenCalled();
     expect([me.hp, a.hp]).toEqual([100, 100]);
   });

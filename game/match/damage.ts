@@ -7,7 +7,6 @@ import { SLOWMO_BOMB, SLOWMO_DECIDING, SLOWMO_OTHER } from '../shell/pace';
 import { fallbackKiller } from '../shell/credit';
 import { RESPAWN_T } from '../shell/health';
 import { ENDING_T, reachesTarget } from '../shell/outcome';
-import { netSend } from '../shell/net';
 import type { NetCause } from '../shell/protocol';
 import { track } from '../meta/missions';
 import { chars, isFoe, player, teamScore, type Character } from './chars';
@@ -48,15 +47,12 @@ function isDuel(): boolean {
   return chars.length === 2;
 }
 
-/** Takes `dmg` health from `c`, dealt by `by` (or nobody) through `cause`; `size` is the bomb's size class. */
+/**
+ * Takes `dmg` health from `c`, dealt by `by` (or nobody) through `cause`; `size` is the bomb's size class. The
+ * offline authority's `hurt`: the match files report a hurt to the authority, never here.
+ */
 export function damage(c: Character, dmg: number, by: Character | null, cause: Cause, size = 0): void {
-  if (!c.alive) return;
-  if (isOnline()) {
-    // the server answers with the health; bomb hits it works out itself
-    if (c === player && cause !== 'bomba' && c.inv <= 0 && c.shieldT <= 0) netSend({ t: 'self', dmg, cause });
-    return;
-  }
-  if (c.shieldT > 0) return;
+  if (!c.alive || c.shieldT > 0) return;
 
   c.hp = Math.max(0, c.hp - dmg);
   showHit(c, dmg, by, cause);

@@ -35,6 +35,8 @@ import { track } from '../meta/missions';
 import { NET, netSend } from '../shell/net';
 import { bombs, newBomb, type Bomb } from './bombs';
 import { aiStats, curDiff, setGameTime, match } from './state';
+import { useAuthority } from './authority';
+import { OFFLINE } from './offline';
 import { chars, createChar, placeChar, setPlayer, setupChars, type Character } from './chars';
 import { collapseAbove, destroyBlock, explode, removeTiles } from './explode';
 import { feed } from './feedback';
@@ -136,6 +138,7 @@ function openAt(x: number, z: number, r: number): boolean {
 }
 
 beforeAll(() => {
+  useAuthority(OFFLINE);
   setupChars();
   setCanvasFactory(fakeCanvasFactory);
   initRender(null);

@@ -46,7 +46,7 @@ import { chars, player, type Character } from './chars';
 import { curDiff, gameTime, aiStats, match, isOnline, setBlast } from './state';
 import { bombs, dropDead, type Bomb } from './bombs';
 import { distToCam, setShake, shake } from './camera';
-import { damage } from './damage';
+import { authority } from './authority';
 import { feed, vib, fadeLayer } from './feedback';
 import { state } from '../shell/phase';
 import { recordEvent } from './replay';
@@ -229,7 +229,7 @@ function hitChars(b: Bomb, x: number, y: number, z: number): void {
 
     if (byOther) markHit(c, owner);
     if (c.inv > 0 || online) continue;
-    damage(c, dmg, owner, 'bomba', d.size);
+    authority.hurt(c, dmg, owner, 'bomba', d.size);
   }
 }
 

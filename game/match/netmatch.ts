@@ -41,6 +41,7 @@ import { die, showHit } from './damage';
 import { healBurst, netAbilityFx } from './abilities';
 import { feed, feedSmall, updateScore } from './feedback';
 import { match } from './state';
+import { forms, type Authority } from './authority';
 
 /** One received state of a remote player. */
 export interface NetSample {
@@ -465,8 +466,20 @@ function onLost(): void {
   }, LOST_QUIT_MS);
 }
 
-/** Joins the transport: the match messages and the lost connection. */
+// ---- The match's authority online ----
+
+/** The authority of an online match: what happens here is told to the server, whose word decides it. */
+export const ONLINE: Authority = {
+  hurt(c, dmg, _by, cause) {
+    // the server answers with the health; bomb hits it works out itself
+    if (c.alive && c === player && cause !== 'bomba' && c.inv <= 0 && c.shieldT <= 0)
+      netSend({ t: 'self', dmg, cause });
+  },
+};
+
+/** Joins the transport: the match messages and the lost connection; offers the online authority. */
 export function setupNetMatch(): void {
+  forms.online = ONLINE;
   netListen('s', during(onState));
   netListen('th', during(onThrow));
   netListen('bm', during(onBoom));

@@ -61,6 +61,8 @@ import { hideGhostBombs, resetReplay } from './replay';
 import { effectiveRule, resetHill } from './rules';
 import { firstSlot, setSlotIdx } from './slots';
 import { startTutorial } from './tutorial';
+import { forms, useAuthority, type Authority } from './authority';
+import { OFFLINE } from './offline';
 import { resetZone, restoreZone } from './zone';
 
 /** Fills of the health bars over the heads. */
@@ -369,6 +371,7 @@ export function startMatch(opts: StartOpts = {}): void {
 
   setEvent(ev ? ev.k : null);
 
+  useAuthority(net ? onlineForm() : OFFLINE);
   if (net) netRoster(net);
   else setupRoster(mode);
 
@@ -458,7 +461,15 @@ export function startMatch(opts: StartOpts = {}): void {
   }
 }
 
+/** The online authority: its file offers it when it is set up, before any start message can come. */
+function onlineForm(): Authority {
+  if (!forms.online) throw new Error('an online match started before the online match was set up');
+  return forms.online;
+}
+
 export function setupMatchOps(): void {
   ops.startMatch = startMatch;
+  // before the first match the game's own rules stand
+  useAuthority(OFFLINE);
   musicClock.left = () => match.time;
 }

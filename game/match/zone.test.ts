@@ -8,6 +8,8 @@ import { applyTheme } from '../world/themes';
 import { groundY, tileList, wetAt } from '../world/world';
 import { bots, chars, initRoster, placeChar, player, setupChars, type Character } from './chars';
 import { MATCH_LEN, setGameTime, match } from './state';
+import { useAuthority } from './authority';
+import { OFFLINE } from './offline';
 import { setState } from '../shell/phase';
 import { ZONE_CENTRES, initZone, resetZone, restoreZone, updateZone, zone } from './zone';
 
@@ -45,6 +47,7 @@ function elapsed(t: number): void {
 }
 
 beforeAll(() => {
+  useAuthority(OFFLINE);
   document.body.innerHTML = '<div id="zoneWarn"><span>FORA DA ZONA!</span></div>';
   warn = document.getElementById('zoneWarn')!;
   realIsland();

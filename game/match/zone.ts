@@ -9,7 +9,7 @@ import { theme } from '../world/themes';
 import { wetAt } from '../world/world';
 import { chars, player } from './chars';
 import { MATCH_LEN, gameTime, match } from './state';
-import { damage } from './damage';
+import { authority } from './authority';
 import { feed } from './feedback';
 
 export interface ZoneRecord {
@@ -145,7 +145,7 @@ export function updateZone(dt: number): void {
       c.zoneT += dt;
       if (c.zoneT > ZONE_EVERY) {
         c.zoneT = 0;
-        damage(c, ZONE_BITE, null, 'zona');
+        authority.hurt(c, ZONE_BITE, null, 'zona');
       }
     } else {
       c.zoneT = 0;
@@ -156,7 +156,7 @@ export function updateZone(dt: number): void {
       if (c.lavaT > LAVA_EVERY) {
         c.lavaT = 0;
         const h = c.lastHit;
-        damage(c, LAVA_BITE, h && gameTime - h.t < LAVA_CREDIT_S ? h.by : null, 'lava');
+        authority.hurt(c, LAVA_BITE, h && gameTime - h.t < LAVA_CREDIT_S ? h.by : null, 'lava');
         if (c.alive) {
           c.vy = LAVA_HOP;
           c.airborne = true;

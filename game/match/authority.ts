@@ -1,0 +1,42 @@
+// One authority per match: the match files tell it what happened (a fighter hurt, fallen, back from the dead,
+// an ability fired, a bomb thrown or gone off, the player gone) and ask it what only the judge of the match
+// may say (who is credited with a death, whether a kill decides the match, the time left, the sides' result).
+// They never ask whether the match is online.
+//
+//   authority.hurt(c, 5, null, 'zona')      // a match file: this happened
+//   useAuthority(net ? online : offline)    // startMatch, once per match
+//
+// Two forms fill the table. The offline one (offline.ts) applies the game's rules at once. The online one
+// (netmatch.ts, the one file that sends play messages) tells the game server and waits for its word, applying
+// at once only what the game applies on the spot online: the own hero's knock-back and freezing (explode.ts
+// pushes every body simulated here), the heal until the server's next health, and the shield, dash, turbo and
+// invisibility timers (abilities.ts runs them for every hero alike). startMatch picks one; the online form
+// registers itself in `forms` when the online match is set up, so it may come in a chunk of its own.
+import type { NetCause } from '../shell/protocol';
+import type { Character } from './chars';
+
+export interface Authority {
+  /** `c` takes `dmg` health through `cause`, dealt by `by` (or nobody); `size` is the bomb's size class. */
+  hurt(c: Character, dmg: number, by: Character | null, cause: NetCause, size?: number): void;
+}
+
+function unset(name: string) {
+  return () => {
+    throw new Error(`the match's authority was asked for ${name} before a match picked one`);
+  };
+}
+
+// ---- Module state ----
+
+/** The authority of the running match; every caller reads it at call time. Filled in place by `useAuthority`. */
+export const authority: Authority = {
+  hurt: unset('hurt'),
+};
+
+/** The online form, once its file is set up; startMatch picks it for a match from the server. */
+export const forms: { online: Authority | null } = { online: null };
+
+/** Makes `a` the authority of the match from now on. */
+export function useAuthority(a: Authority): void {
+  Object.assign(authority, a);
+}
