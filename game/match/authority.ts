@@ -18,6 +18,10 @@ import type { Character } from './chars';
 export interface Authority {
   /** `c` takes `dmg` health through `cause`, dealt by `by` (or nobody); `size` is the bomb's size class. */
   hurt(c: Character, dmg: number, by: Character | null, cause: NetCause, size?: number): void;
+  /** `c` fell into the sea. */
+  fell(c: Character): void;
+  /** `c` is back in play at its spawn point after its death. */
+  respawned(c: Character): void;
 }
 
 function unset(name: string) {
@@ -31,6 +35,8 @@ function unset(name: string) {
 /** The authority of the running match; every caller reads it at call time. Filled in place by `useAuthority`. */
 export const authority: Authority = {
   hurt: unset('hurt'),
+  fell: unset('fell'),
+  respawned: unset('respawned'),
 };
 
 /** The online form, once its file is set up; startMatch picks it for a match from the server. */

@@ -9,6 +9,9 @@ import { physChar, respawnChar, updatePlayer } from './movement';
 import { setState } from '../shell/phase';
 import { setupRoster } from './setup';
 import { match } from './state';
+import { useAuthority } from './authority';
+import { OFFLINE } from './offline';
+import { ONLINE } from './netmatch';
 import { zone } from './zone';
 import { camPlaced, setCamPlaced } from './camera';
 
@@ -36,6 +39,7 @@ beforeAll(() => {
   realIsland();
   setupChars();
   initRoster();
+  useAuthority(OFFLINE);
 });
 
 let p: Character;
@@ -423,9 +427,14 @@ describe('the fall into the sea', () => {
 
   it('online it reports the fall once and waits for the server', () => {
     match.net = true;
+    useAuthority(ONLINE);
     const c = p;
     placeChar(c, { x: 0, z: 90 });
-    run(1.2);
+    try {
+      run(1.2);
+    } finally {
+      useAuthority(OFFLINE);
+    }
     expect(c.alive).toBe(true);
     expect(c.fellT).toBe(1);
     expect(net.sent).toEqual([{ t: 'self', cause: 'queda' }]);

@@ -15,13 +15,13 @@ import {
   WALK,
   WALK_AIM,
 } from '../shell/motion';
-import { netLocked, netSend } from '../shell/net';
+import { netLocked } from '../shell/net';
 import { netChar } from './netmatch';
 import { STEP_EPS, STEP_UP, blockedAt, chars, moveChar, placeChar, player, type Character } from './chars';
 import { GRAV, match } from './state';
 import { aiming, camFwd, joy, keys, setCamYaw, setInput } from './inputState';
 import { tickAbility, doSlam } from './abilities';
-import { die } from './damage';
+import { authority } from './authority';
 import { state } from '../shell/phase';
 import { zone } from './zone';
 import { setCamPlaced } from './camera';
@@ -105,12 +105,7 @@ function stepBody(c: Character, dt: number): void {
 
   if (c.alive && c.y < SEA_FALL && !c.fellT) {
     splashFx(c.x, c.z);
-    if (match.net) {
-      c.fellT = 1;
-      netSend({ t: 'self', cause: 'queda' });
-    } else {
-      die(c, null, 'queda');
-    }
+    authority.fell(c);
   }
 }
 
@@ -165,8 +160,7 @@ export function physChar(c: Character, dt: number): void {
   c.respawn -= dt;
   if (c.respawn <= 0 && state === 'play' && match.rule !== 'ultimo' && !c.remote) {
     respawnChar(c);
-    if (match.net && c === player)
-      netSend({ t: 'rs', x: Math.round(c.x * 100) / 100, z: Math.round(c.z * 100) / 100 });
+    authority.respawned(c);
   }
 }
 

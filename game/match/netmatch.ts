@@ -475,6 +475,14 @@ export const ONLINE: Authority = {
     if (c.alive && c === player && cause !== 'bomba' && c.inv <= 0 && c.shieldT <= 0)
       netSend({ t: 'self', dmg, cause });
   },
+  fell(c) {
+    // once a life: the server kills the hero, and the kill message says so
+    c.fellT = 1;
+    netSend({ t: 'self', cause: 'queda' });
+  },
+  respawned(c) {
+    if (c === player) netSend({ t: 'rs', x: round(c.x, 2), z: round(c.z, 2) });
+  },
 };
 
 /** Joins the transport: the match messages and the lost connection; offers the online authority. */
