@@ -22,6 +22,7 @@ import {
 import { setCurDiff, setGrav, match, tut, setBlast, blastX, blastZ } from './state';
 import { useAuthority } from './authority';
 import { OFFLINE } from './offline';
+import { ONLINE } from './netmatch';
 import { applyFreezeAura, applyMagnet, doSlam, tickAbility, useAbility } from './abilities';
 import { botAbility } from './bots';
 import { bombs, type Bomb } from './bombs';
@@ -119,6 +120,7 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
+  useAuthority(OFFLINE);
   vi.clearAllMocks();
   chars.length = 0;
   chars.push(me, b1, b2, b3);
@@ -198,12 +200,14 @@ describe('firing and cooldowns', () => {
 
     me.abCd = 0;
     match.net = true;
+    useAuthority(ONLINE);
     useAbility(me);
     expect(spy.netSend).toHaveBeenCalledWith({ t: 'ab' });
   });
 
   it("a bot's use shows, counts and sends nothing", () => {
     match.net = true;
+    useAuthority(ONLINE);
     hero(b1, 'bolinha');
     useAbility(b1);
     expect(spy.feed).not.toHaveBeenCalled();
@@ -378,7 +382,7 @@ describe('super jump and slam', () => {
   });
 
   it.each([
-    ['online', () => (match.net = true)],
+    ['online', () => useAuthority(ONLINE)],
     ['in the tutorial', () => (tut.active = true)],
     // a super jump that lands in the celebration hurts nobody, as explosions outside play
     ['in the celebration', () => setState('celebrate')],

@@ -24,8 +24,7 @@ import {
 import { heroOf } from '../world/charModel';
 import { spawnFx } from '../world/fx';
 import { track } from '../meta/missions';
-import { netSend } from '../shell/net';
-import { setBlast, gameTime, tut, isOnline } from './state';
+import { setBlast, gameTime, tut } from './state';
 import { chars, isFoe, moveChar, player, type Character, setCharInvis } from './chars';
 import { authority } from './authority';
 import { feed } from './feedback';
@@ -61,7 +60,7 @@ export function useAbility(c: Character): boolean {
   c.abCd = hero.cd;
   (Object.hasOwn(ABILITY_FX, hero.ab) ? ABILITY_FX[hero.ab] : ABILITY_FX.dash).fire(c);
   if (c === player) {
-    if (isOnline()) netSend({ t: 'ab' });
+    authority.usedAbility(c);
     feed(_t(hero.abName).toUpperCase() + '!', '#9fe8ff');
     track('habilidade');
     tut.ability++;
@@ -215,10 +214,14 @@ export function applyMagnet(src: Character): void {
   }
 }
 
-/** The ground slam of a hard landing after a super jump. */
+/** A hard landing after a super jump: the slam window closes, and the match's authority has the slam. */
 export function doSlam(c: Character): void {
   c.slamT = 0;
-  if (isOnline() || tut.active) return;
+  if (!tut.active) authority.slammed(c);
+}
+
+/** The ground slam itself, the offline authority's: dust and a thud, and in play a push and a hurt for foes near. */
+export function slam(c: Character): void {
   for (let k = 0; k < 12; k++) {
     const a = (k / 12) * Math.PI * 2;
     const ca = Math.cos(a);

@@ -22,6 +22,10 @@ export interface Authority {
   fell(c: Character): void;
   /** `c` is back in play at its spawn point after its death. */
   respawned(c: Character): void;
+  /** The player fired its hero's ability. */
+  usedAbility(c: Character): void;
+  /** The ground slam of `c`'s super jump landed. */
+  slammed(c: Character): void;
 }
 
 function unset(name: string) {
@@ -37,6 +41,8 @@ export const authority: Authority = {
   hurt: unset('hurt'),
   fell: unset('fell'),
   respawned: unset('respawned'),
+  usedAbility: unset('usedAbility'),
+  slammed: unset('slammed'),
 };
 
 /** The online form, once its file is set up; startMatch picks it for a match from the server. */

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { track } from '../meta/missions';
 import { NET, netSend } from '../shell/net';
 import { tone } from '../shell/sound';
@@ -84,6 +84,7 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
+  useAuthority(OFFLINE);
   vi.clearAllMocks();
   NET.on = false;
   match.net = false;
@@ -171,7 +172,6 @@ describe('hurt online', () => {
     match.net = true;
     useAuthority(ONLINE);
   });
-  afterEach(() => useAuthority(OFFLINE));
 
   it.each([
     ['zona', 5],

@@ -69,6 +69,7 @@ function run(seconds: number, dt = DT): void {
 }
 
 beforeEach(() => {
+  useAuthority(OFFLINE);
   clearInput();
   net.locked = false;
   net.sent.length = 0;
@@ -430,11 +431,7 @@ describe('the fall into the sea', () => {
     useAuthority(ONLINE);
     const c = p;
     placeChar(c, { x: 0, z: 90 });
-    try {
-      run(1.2);
-    } finally {
-      useAuthority(OFFLINE);
-    }
+    run(1.2);
     expect(c.alive).toBe(true);
     expect(c.fellT).toBe(1);
     expect(net.sent).toEqual([{ t: 'self', cause: 'queda' }]);

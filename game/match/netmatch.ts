@@ -483,6 +483,11 @@ export const ONLINE: Authority = {
   respawned(c) {
     if (c === player) netSend({ t: 'rs', x: round(c.x, 2), z: round(c.z, 2) });
   },
+  usedAbility(c) {
+    if (c === player) netSend({ t: 'ab' });
+  },
+  // online a slam does nothing: the server knows of none
+  slammed() {},
 };
 
 /** Joins the transport: the match messages and the lost connection; offers the online authority. */
