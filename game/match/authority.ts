@@ -13,6 +13,7 @@
 // invisibility timers (abilities.ts runs them for every hero alike). startMatch picks one; the online form
 // registers itself in `forms` when the online match is set up, so it may come in a chunk of its own.
 import type { NetCause } from '../shell/protocol';
+import type { Bomb } from './bombs';
 import type { Character } from './chars';
 
 export interface Authority {
@@ -26,6 +27,10 @@ export interface Authority {
   usedAbility(c: Character): void;
   /** The ground slam of `c`'s super jump landed. */
   slammed(c: Character): void;
+  /** The player threw `b`. */
+  threw(b: Bomb): void;
+  /** Bomb `b` went off at (`x`, `y`, `z`), its blast point. */
+  exploded(b: Bomb, x: number, y: number, z: number): void;
 }
 
 function unset(name: string) {
@@ -43,6 +48,8 @@ export const authority: Authority = {
   respawned: unset('respawned'),
   usedAbility: unset('usedAbility'),
   slammed: unset('slammed'),
+  threw: unset('threw'),
+  exploded: unset('exploded'),
 };
 
 /** The online form, once its file is set up; startMatch picks it for a match from the server. */

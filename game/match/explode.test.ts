@@ -37,6 +37,7 @@ import { bombs, newBomb, type Bomb } from './bombs';
 import { aiStats, curDiff, setGameTime, match } from './state';
 import { useAuthority } from './authority';
 import { OFFLINE } from './offline';
+import { ONLINE } from './netmatch';
 import { chars, createChar, placeChar, setPlayer, setupChars, type Character } from './chars';
 import { collapseAbove, destroyBlock, explode, removeTiles } from './explode';
 import { feed } from './feedback';
@@ -161,6 +162,8 @@ beforeAll(() => {
 
 beforeEach(() => {
   vi.clearAllMocks();
+  useAuthority(OFFLINE);
+  for (const f of foes) f.remote = false;
   setRand(null);
   restoreWorld();
   bombs.length = 0;
@@ -391,7 +394,10 @@ describe('blast on characters', () => {
   it('online, other characters are only frozen and nobody loses health; the own blast is reported', () => {
     NET.on = true;
     match.net = true;
+    useAuthority(ONLINE);
     const v = foes[0];
+    // online the others are remote players' heroes
+    v.remote = true;
     ready(v, OPEN.x + 1, OPEN.z, 1);
     ready(me, OPEN.x - 1, OPEN.z, 0);
     const b = bomb('M', OPEN.x + 0.123, 0.7, OPEN.z, me);
@@ -412,6 +418,7 @@ describe('blast on characters', () => {
   it('a blast from a message is not reported again', () => {
     NET.on = true;
     match.net = true;
+    useAuthority(ONLINE);
     const b = bomb('M', OPEN.x, 0.7, OPEN.z, me);
     b.fromNet = true;
     explode(b);

@@ -1,5 +1,5 @@
-// The explosion: the one place where a bomb acts on the match. It plays the effects, reports the player's
-// own blasts online, hurts, pushes or freezes the fighters in range, sets off nearby bombs, and breaks,
+// The explosion: the one place where a bomb acts on the match. It plays the effects, tells the match's
+// authority, hurts, pushes or freezes the fighters in range, sets off nearby bombs, and breaks,
 // digs and fells the island. Every client runs it for every explosion, so destruction is the same everywhere.
 import { Color } from 'three';
 import { _t } from '../shell/lang';
@@ -39,11 +39,10 @@ import {
   type Tree,
   mapChanged,
 } from '../world/world';
-import { NET, netSend } from '../shell/net';
 import { achTrack } from '../meta/achievements';
 import { track } from '../meta/missions';
 import { chars, player, type Character } from './chars';
-import { curDiff, gameTime, aiStats, match, isOnline, setBlast } from './state';
+import { curDiff, gameTime, aiStats, match, setBlast } from './state';
 import { bombs, dropDead, type Bomb } from './bombs';
 import { distToCam, setShake, shake } from './camera';
 import { authority } from './authority';
@@ -82,10 +81,6 @@ const _col = new Color();
 
 function mine(owner: Character | null): boolean {
   return owner !== null && owner === player;
-}
-
-function round2(v: number): number {
-  return Math.round(v * 100) / 100;
 }
 
 /**
@@ -131,8 +126,7 @@ export function explode(b: Bomb): void {
   explosionFx(x, y, z, d);
   if (state === 'play') recordEvent(x, y, z, b.type);
 
-  if (NET.on && mine(owner) && !b.fromNet)
-    netSend({ t: 'bm', id: b.nid, x: round2(x), y: round2(y), z: round2(z) });
+  authority.exploded(b, x, y, z);
 
   const dc = distToCam(x, z);
   const vol = clamp(1 - dc / 60, 0.08, 1);
@@ -192,7 +186,6 @@ function countBotHit(b: Bomb, x: number, y: number, z: number): void {
 function hitChars(b: Bomb, x: number, y: number, z: number): void {
   const d = b.d;
   const owner = b.owner;
-  const online = isOnline();
   for (const c of chars) {
     if (!c.alive) continue;
     if (owner && c !== owner && match.teams && c.side === owner.side) continue;
@@ -201,8 +194,8 @@ function hitChars(b: Bomb, x: number, y: number, z: number): void {
     if (dmg === null) continue;
     const f = blastNearness(d, dist);
 
-    if (online && c !== player) {
-      // the server decides health; each client pushes only its own hero
+    if (c.remote) {
+      // another player's hero: its own client pushes it and the server decides its health; the ice shows here
       if (d.freeze && c.shieldT <= 0) freezeChar(c, d.freeze);
       continue;
     }
@@ -228,7 +221,7 @@ function hitChars(b: Bomb, x: number, y: number, z: number): void {
     }
 
     if (byOther) markHit(c, owner);
-    if (c.inv > 0 || online) continue;
+    if (c.inv > 0) continue;
     authority.hurt(c, dmg, owner, 'bomba', d.size);
   }
 }

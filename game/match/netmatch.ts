@@ -488,6 +488,14 @@ export const ONLINE: Authority = {
   },
   // online a slam does nothing: the server knows of none
   slammed() {},
+  threw(b) {
+    if (NET.on) netThrow(b);
+  },
+  exploded(b, x, y, z) {
+    // a bomb that a message set off was told by its own thrower
+    if (NET.on && b.owner !== null && b.owner === player && !b.fromNet)
+      netSend({ t: 'bm', id: b.nid, x: round(x, 2), y: round(y, 2), z: round(z, 2) });
+  },
 };
 
 /** Joins the transport: the match messages and the lost connection; offers the online authority. */

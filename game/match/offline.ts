@@ -11,4 +11,6 @@ export const OFFLINE: Authority = {
   respawned() {},
   usedAbility() {},
   slammed: slam,
+  threw() {},
+  exploded() {},
 };

@@ -11,6 +11,9 @@ import { setPaused } from './pause';
 import { setState } from '../shell/phase';
 import { setupRoster } from './setup';
 import { match, tut } from './state';
+import { useAuthority } from './authority';
+import { OFFLINE } from './offline';
+import { ONLINE } from './netmatch';
 import { bombs, clearBombs, stepBall, type Ball } from './bombs';
 import { launchVel } from '../shell/throws';
 import { tickCooldowns, updateClock } from './clock';
@@ -38,14 +41,11 @@ vi.mock('../shell/sound', async (orig) => ({
   ...(await orig<typeof import('../shell/sound')>()),
   sfxClick: snd.click,
 }));
-const net = vi.hoisted(() => ({ locked: false, thrown: [] as unknown[] }));
+const net = vi.hoisted(() => ({ locked: false, sent: [] as { t: string; id?: number }[] }));
 vi.mock('../shell/net', async (orig) => ({
   ...(await orig<typeof import('../shell/net')>()),
   netLocked: () => net.locked,
-}));
-vi.mock('./netmatch', async (orig) => ({
-  ...(await orig<typeof import('./netmatch')>()),
-  netThrow: (b: unknown) => net.thrown.push(b),
+  netSend: (m: { t: string }) => net.sent.push(m),
 }));
 
 const DT = 1 / 60;
@@ -71,6 +71,8 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
+  useAuthority(OFFLINE);
+  net.sent.length = 0;
   setPaused(false);
   setState('play');
   setupRoster('duelo');
@@ -91,7 +93,7 @@ beforeEach(() => {
   match.event = null;
   NET.on = false;
   net.locked = false;
-  net.thrown.length = 0;
+
   setAimT(0.45);
   setAimShowT(0);
   setAiming(false);
@@ -296,8 +298,10 @@ describe('the throw command', () => {
 
   it('sends the throw online', () => {
     NET.on = true;
+    useAuthority(ONLINE);
     tryThrow();
-    expect(net.thrown).toEqual([bombs[0]]);
+    expect(net.sent.map((m) => [m.t, m.id])).toEqual([['th', bombs[0].nid]]);
+    expect(bombs[0].nid).toBeGreaterThan(0);
   });
 });
 
