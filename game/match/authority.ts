@@ -31,6 +31,10 @@ export interface Authority {
   threw(b: Bomb): void;
   /** Bomb `b` went off at (`x`, `y`, `z`), its blast point. */
   exploded(b: Bomb, x: number, y: number, z: number): void;
+  /** Who gets the death of `c` that names no killer, or null. */
+  credit(c: Character): Character | null;
+  /** Whether the kill just counted for `killer` decides the match. */
+  decides(killer: Character): boolean;
 }
 
 function unset(name: string) {
@@ -50,6 +54,8 @@ export const authority: Authority = {
   slammed: unset('slammed'),
   threw: unset('threw'),
   exploded: unset('exploded'),
+  credit: unset('credit'),
+  decides: unset('decides'),
 };
 
 /** The online form, once its file is set up; startMatch picks it for a match from the server. */

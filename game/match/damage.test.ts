@@ -355,6 +355,7 @@ describe('the deciding kill', () => {
   it('online no kill decides, and the server-named killer is the only credit', () => {
     NET.on = true;
     match.net = true;
+    useAuthority(ONLINE);
     match.target = 1;
     hitBy(b, me, 1);
     die(b, null, 'queda');

@@ -1,16 +1,17 @@
 // Damage and death: health, the feedback of a hit, who gets the kill, the feed line, slow motion and the
-// countdown after the deciding kill. Offline these are the whole truth; online the server decides health
-// and kills, and `die` runs when its kill message arrives.
+// countdown after the deciding kill. `damage` is the offline authority's hurt; online the server decides
+// health and kills, and `die` runs when its kill message arrives. Who is credited with a death that names no
+// killer, and whether a kill decides the match, the match's authority says.
 import { _t } from '../shell/lang';
 import { sfxHit, tone } from '../shell/sound';
 import { SLOWMO_BOMB, SLOWMO_DECIDING, SLOWMO_OTHER } from '../shell/pace';
-import { fallbackKiller } from '../shell/credit';
 import { RESPAWN_T } from '../shell/health';
-import { ENDING_T, reachesTarget } from '../shell/outcome';
+import { ENDING_T } from '../shell/outcome';
 import type { NetCause } from '../shell/protocol';
 import { track } from '../meta/missions';
-import { chars, isFoe, player, teamScore, type Character } from './chars';
-import { gameTime, setSlowmo, blastX, blastZ, match, isOnline } from './state';
+import { chars, isFoe, player, type Character } from './chars';
+import { setSlowmo, blastX, blastZ, match } from './state';
+import { authority } from './authority';
 import { damageDir, feed, feedSmall, hitMarker, showDmg, updateScore, vib, hurtFlash } from './feedback';
 import { state } from '../shell/phase';
 import { markKill } from './replay';
@@ -59,12 +60,6 @@ export function damage(c: Character, dmg: number, by: Character | null, cause: C
   if (c.hp <= 0) die(c, by !== null && by !== c ? by : null, cause, size);
 }
 
-/** Who gets a death that names no killer: a recent blast's owner, else in a duel the opponent. */
-function creditedFall(c: Character): Character | null {
-  const h = c.lastHit;
-  return fallbackKiller(c, h ? h.by : null, h ? gameTime - h.t : Infinity, chars);
-}
-
 function feedLine(c: Character, killer: Character | null, cause: Cause): void {
   const me = player;
   let text: string;
@@ -98,10 +93,9 @@ export function die(c: Character, killer: Character | null, cause: Cause, size =
 
   // once the match is over a death changes nobody's score or the match's course
   const inPlay = state === 'play';
-  const online = isOnline();
   if (!inPlay) killer = null;
   else {
-    if (!online && !killer) killer = creditedFall(c);
+    if (!killer) killer = authority.credit(c);
     if (killer && (!isFoe(killer, c) || !chars.includes(killer))) killer = null;
   }
 
@@ -116,11 +110,7 @@ export function die(c: Character, killer: Character | null, cause: Cause, size =
   feedLine(c, killer, cause);
   if (mine) tone(880, 0.15, 'square', 0.1, 1320);
 
-  const deciding =
-    !online &&
-    match.rule === 'elim' &&
-    killer !== null &&
-    reachesTarget(match.teams ? teamScore(killer.side) : killer.score, match.target);
+  const deciding = killer !== null && authority.decides(killer);
 
   if (inPlay && (deciding || mine || c === player || isDuel()))
     setSlowmo(deciding ? SLOWMO_DECIDING : cause === 'bomba' ? SLOWMO_BOMB : SLOWMO_OTHER);

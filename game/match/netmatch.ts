@@ -496,6 +496,9 @@ export const ONLINE: Authority = {
     if (NET.on && b.owner !== null && b.owner === player && !b.fromNet)
       netSend({ t: 'bm', id: b.nid, x: round(x, 2), y: round(y, 2), z: round(z, 2) });
   },
+  // the server names every killer, and ends the match itself
+  credit: () => null,
+  decides: () => false,
 };
 
 /** Joins the transport: the match messages and the lost connection; offers the online authority. */

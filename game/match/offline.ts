@@ -1,7 +1,11 @@
 // The match's authority offline (authority.ts): the game's own rules, applied at once. startMatch picks it
 // for every match against bots, the tutorial and the weekend events, and the set-up for the menu's moments
 // between matches.
+import { fallbackKiller } from '../shell/credit';
+import { reachesTarget } from '../shell/outcome';
 import type { Authority } from './authority';
+import { chars, teamScore } from './chars';
+import { gameTime, match } from './state';
 import { slam } from './abilities';
 import { damage, die } from './damage';
 
@@ -13,4 +17,11 @@ export const OFFLINE: Authority = {
   slammed: slam,
   threw() {},
   exploded() {},
+  credit(c) {
+    // a recent blast's owner, else in a duel the opponent
+    const h = c.lastHit;
+    return fallbackKiller(c, h ? h.by : null, h ? gameTime - h.t : Infinity, chars);
+  },
+  decides: (killer) =>
+    match.rule === 'elim' && reachesTarget(match.teams ? teamScore(killer.side) : killer.score, match.target),
 };

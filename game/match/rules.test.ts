@@ -10,6 +10,8 @@ import { LS } from '../shell/storage';
 import { scene } from '../world/render';
 import { groundY } from '../world/world';
 import { setSlowmo, slowmo, setGameTime, match } from './state';
+import { useAuthority } from './authority';
+import { OFFLINE } from './offline';
 import { bots, chars, initRoster, placeChar, player, setupChars, type Character } from './chars';
 import { die } from './damage';
 import { setState } from '../shell/phase';
@@ -88,6 +90,7 @@ function lang(l: 'en' | 'pt'): void {
 }
 
 beforeAll(() => {
+  useAuthority(OFFLINE);
   document.body.innerHTML =
     '<div id="hillTag" class="hidden"></div><div id="sheet"><button id="btnRule"></button></div>' +
     '<div id="killfeed"></div><div id="feed2"></div><div id="toast"></div><b id="sYou"></b><b id="sEnemy"></b>';
