@@ -16,6 +16,14 @@ import type { NetCause } from '../shell/protocol';
 import type { Bomb } from './bombs';
 import type { Character } from './chars';
 
+/** The result of a match of two sides, the player's side first. */
+export interface SidesResult {
+  /** The two side scores, the player's first. */
+  ts: [number, number];
+  win: boolean;
+  draw: boolean;
+}
+
 export interface Authority {
   /** `c` takes `dmg` health through `cause`, dealt by `by` (or nobody); `size` is the bomb's size class. */
   hurt(c: Character, dmg: number, by: Character | null, cause: NetCause, size?: number): void;
@@ -35,6 +43,12 @@ export interface Authority {
   credit(c: Character): Character | null;
   /** Whether the kill just counted for `killer` decides the match. */
   decides(killer: Character): boolean;
+  /** The result of a match of two sides. */
+  sides(): SidesResult;
+  /** The match ends with a result (`win`, `draw`): counted with the match's other counts, before the rewards. */
+  ended(win: boolean, draw: boolean): void;
+  /** The player quits the running match. */
+  left(): void;
 }
 
 function unset(name: string) {
@@ -56,6 +70,9 @@ export const authority: Authority = {
   exploded: unset('exploded'),
   credit: unset('credit'),
   decides: unset('decides'),
+  sides: unset('sides'),
+  ended: unset('ended'),
+  left: unset('left'),
 };
 
 /** The online form, once its file is set up; startMatch picks it for a match from the server. */

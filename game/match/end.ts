@@ -5,7 +5,6 @@ import { save, persist } from '../shell/save';
 import { sfxLose, sfxWin } from '../shell/sound';
 import { musicStop } from '../shell/music';
 import { $ } from '../shell/util';
-import { NET } from '../shell/net';
 import { setState, state } from '../shell/phase';
 import { SPAWNS } from '../shell/spawns';
 import { isHole } from '../world/world';
@@ -15,7 +14,7 @@ import { chars, player, type Character } from './chars';
 import { curDiff, match, tut } from './state';
 import { camYaw, unlockPointer } from './inputState';
 import { setEvent } from './events';
-import { netForgetRoom, netLeave } from './netmatch';
+import { authority } from './authority';
 import { startReplay } from './replay';
 import { endTutorial } from './tutorial';
 import { matchResult, lastResult, setLastEvent } from './result';
@@ -34,17 +33,13 @@ export function endMatch(quit = false): void {
   if (tut.active) endTutorial(true, { fromMatch: true });
 
   if (quit) {
-    if (NET.on) netLeave();
-    // a quit online match is done with its room: a later match's end screen must not lead back there
-    if (match.net) netForgetRoom();
+    authority.left();
     setEvent(null);
     setState('menu');
     ops.show('menu');
     return;
   }
 
-  const online = match.net;
-  NET.on = false;
   // cleared below with the modifiers; play-again needs it
   setLastEvent(match.event);
   setEvent(null);
@@ -55,11 +50,7 @@ export function endMatch(quit = false): void {
   save.matches++;
   save.kills += match.kills;
   track('partidas', 1);
-  if (online) {
-    if (!save.online) save.online = { w: 0, l: 0 };
-    if (res.win) save.online.w++;
-    else if (!res.draw) save.online.l++;
-  }
+  authority.ended(res.win, res.draw);
   const rw = payRewards({
     win: res.win,
     draw: res.draw,

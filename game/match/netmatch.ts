@@ -33,6 +33,7 @@ import {
   type SThrow,
 } from '../shell/protocol';
 import { save } from '../shell/save';
+import { winnerOf } from '../shell/outcome';
 import { setCharSkin } from '../world/charModel';
 import { bots, chars, createChar, placeChar, player, type Character } from './chars';
 import { bombs, newBomb, throwBomb, type Bomb } from './bombs';
@@ -499,6 +500,32 @@ export const ONLINE: Authority = {
   // the server names every killer, and ends the match itself
   credit: () => null,
   decides: () => false,
+  sides() {
+    // the server's scores and its word on the winner; without an end message the last kill's scores
+    const own = NET.side === 1 ? 1 : 0;
+    const sc = Array.isArray(NET.score) ? NET.score : [];
+    const at = (i: number) => (typeof sc[i] === 'number' && Number.isFinite(sc[i]) ? sc[i] : 0);
+    const ts: [number, number] = [at(own), at(1 - own)];
+    let win = winnerOf(ts) === 0;
+    let draw = winnerOf(ts) === -1;
+    const end = NET.endMsg;
+    if (end && typeof end.win === 'number') {
+      win = end.win === own;
+      draw = end.win === -1;
+    }
+    return { ts, win, draw };
+  },
+  ended(win, draw) {
+    NET.on = false;
+    if (!save.online) save.online = { w: 0, l: 0 };
+    if (win) save.online.w++;
+    else if (!draw) save.online.l++;
+  },
+  left() {
+    if (NET.on) netLeave();
+    // a quit online match is done with its room: a later match's end screen must not lead back there
+    netForgetRoom();
+  },
 };
 
 /** Joins the transport: the match messages and the lost connection; offers the online authority. */

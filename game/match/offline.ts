@@ -2,7 +2,7 @@
 // for every match against bots, the tutorial and the weekend events, and the set-up for the menu's moments
 // between matches.
 import { fallbackKiller } from '../shell/credit';
-import { reachesTarget } from '../shell/outcome';
+import { reachesTarget, winnerOf } from '../shell/outcome';
 import type { Authority } from './authority';
 import { chars, teamScore } from './chars';
 import { gameTime, match } from './state';
@@ -24,4 +24,11 @@ export const OFFLINE: Authority = {
   },
   decides: (killer) =>
     match.rule === 'elim' && reachesTarget(match.teams ? teamScore(killer.side) : killer.score, match.target),
+  sides() {
+    const ts: [number, number] = [teamScore(0), teamScore(1)];
+    const w = winnerOf(ts);
+    return { ts, win: w === 0, draw: w === -1 };
+  },
+  ended() {},
+  left() {},
 };

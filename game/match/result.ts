@@ -1,9 +1,8 @@
 // The result of the match that is ending, under every mode and rule: win, draw, place, side scores and the
 // scoreboard, worked out without changing anything; and the last finished match, which the end screen reads.
 import { _t } from '../shell/lang';
-import { NET } from '../shell/net';
-import { winnerOf } from '../shell/outcome';
-import { chars, player, teamScore, type Character } from './chars';
+import { authority } from './authority';
+import { chars, player, type Character } from './chars';
 import { match } from './state';
 
 export interface BoardRow {
@@ -46,26 +45,7 @@ function row(c: Character, s: string, ally: boolean): BoardRow {
 }
 
 function teamResult(): MatchResult {
-  let ts: [number, number];
-  let win: boolean;
-  let draw: boolean;
-  if (match.net) {
-    const own = NET.side === 1 ? 1 : 0;
-    const sc = Array.isArray(NET.score) ? NET.score : [];
-    const at = (i: number) => (typeof sc[i] === 'number' && Number.isFinite(sc[i]) ? sc[i] : 0);
-    ts = [at(own), at(1 - own)];
-    win = winnerOf(ts) === 0;
-    draw = winnerOf(ts) === -1;
-    const end = NET.endMsg;
-    if (end && typeof end.win === 'number') {
-      win = end.win === own;
-      draw = end.win === -1;
-    }
-  } else {
-    ts = [teamScore(0), teamScore(1)];
-    win = winnerOf(ts) === 0;
-    draw = winnerOf(ts) === -1;
-  }
+  const { ts, win, draw } = authority.sides();
   const list = chars
     .slice()
     .sort((a, b) => (a.side === 0 ? 0 : 1) - (b.side === 0 ? 0 : 1) || b.score - a.score);
@@ -128,7 +108,7 @@ function scoreResult(): MatchResult {
 
 /** The result of the match that is ending. */
 export function matchResult(): MatchResult {
-  if (match.teams || match.net) return teamResult();
+  if (match.teams) return teamResult();
   if (match.rule === 'ultimo') return lastAliveResult();
   return scoreResult();
 }
