@@ -49,6 +49,8 @@ export interface Authority {
   ended(win: boolean, draw: boolean): void;
   /** The player quits the running match. */
   left(): void;
+  /** The match's own part of the play step, `dt` the scaled step. */
+  step(dt: number): void;
 }
 
 function unset(name: string) {
@@ -73,6 +75,7 @@ export const authority: Authority = {
   sides: unset('sides'),
   ended: unset('ended'),
   left: unset('left'),
+  step: unset('step'),
 };
 
 /** The online form, once its file is set up; startMatch picks it for a match from the server. */

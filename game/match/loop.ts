@@ -7,17 +7,14 @@ import { updateFx } from '../world/fx';
 import { tickCharPrev } from '../world/preview';
 import { $ } from '../shell/util';
 import { SLOWMO_SCALE, STEP_CAP } from '../shell/pace';
-import { NET } from '../shell/net';
 import { state, paused, timeScale, setTimeScale } from '../shell/phase';
 import { playFrozen } from './pause';
 import { chars, player } from './chars';
-import { addGameTime, slowmo, setSlowmo, tut, isOnline } from './state';
+import { addGameTime, slowmo, setSlowmo, tut } from './state';
+import { authority } from './authority';
 import { updatePlayer, physChar } from './movement';
 import { botUpdate } from './bots';
 import { updateTut } from './tutorial';
-import { updatePickups } from './pickups';
-import { updateHill } from './rules';
-import { netUpdate } from './netmatch';
 import { updateClock } from './clock';
 import { updateZone } from './zone';
 import { replay, recordFrame, updateReplay } from './replay';
@@ -65,17 +62,13 @@ function stepWorld(dt: number): void {
 }
 
 /**
- * The match step after the fighters' decisions: the tutorial, pickups and the hill (offline), the network,
- * the clock with its cooldowns, the two buttons and the zone. Stops where the clock ended the match.
+ * The match step after the fighters' decisions: the tutorial, the authority's own step (pickups and the hill
+ * offline, the network online), the clock with its cooldowns, the two buttons and the zone. Stops where the
+ * clock ended the match.
  */
 function matchStep(dt: number, rdt: number): void {
   if (tut.active) updateTut(rdt);
-  const offline = !isOnline();
-  if (!tut.active && offline) {
-    updatePickups(dt);
-    updateHill(dt);
-  }
-  if (NET.on) netUpdate(dt);
+  authority.step(dt);
   if (updateClock(dt, rdt)) return;
   updateSkillUI();
   updateBombUI();

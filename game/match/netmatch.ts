@@ -526,6 +526,10 @@ export const ONLINE: Authority = {
     // a quit online match is done with its room: a later match's end screen must not lead back there
     netForgetRoom();
   },
+  // no pickups and no hill online: the countdown and the own state
+  step(dt) {
+    if (NET.on) netUpdate(dt);
+  },
 };
 
 /** Joins the transport: the match messages and the lost connection; offers the online authority. */

@@ -5,7 +5,9 @@ import { fallbackKiller } from '../shell/credit';
 import { reachesTarget, winnerOf } from '../shell/outcome';
 import type { Authority } from './authority';
 import { chars, teamScore } from './chars';
-import { gameTime, match } from './state';
+import { gameTime, match, tut } from './state';
+import { updatePickups } from './pickups';
+import { updateHill } from './rules';
 import { slam } from './abilities';
 import { damage, die } from './damage';
 
@@ -31,4 +33,9 @@ export const OFFLINE: Authority = {
   },
   ended() {},
   left() {},
+  step(dt) {
+    if (tut.active) return;
+    updatePickups(dt);
+    updateHill(dt);
+  },
 };

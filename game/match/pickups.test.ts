@@ -24,6 +24,9 @@ import {
 } from './pickups';
 import { PK, type PickupKey } from '../shell/tables';
 import { match, type Pickup } from './state';
+import { authority, useAuthority } from './authority';
+import { OFFLINE } from './offline';
+import { ONLINE } from './netmatch';
 import { zone } from './zone';
 
 // the real display, effects and sound: partial mocks that spread a real module back in are undone by the
@@ -134,6 +137,7 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
+  useAuthority(OFFLINE);
   // the feed empties itself on a timer; this one stays still
   vi.useFakeTimers();
   buzz.mockClear();
@@ -290,12 +294,12 @@ describe('spawning', () => {
   });
 
   it.each([
-    ['online', () => (match.net = true)],
+    ['online', () => useAuthority(ONLINE)],
     ['in the tutorial', () => (match.tutorial = true)],
   ])('%s none is ever placed', (_, set) => {
     set();
     setRand(mulberry32(1));
-    for (let i = 0; i < 600; i++) updatePickups(0.05);
+    for (let i = 0; i < 600; i++) authority.step(0.05);
     expect(pickups).toHaveLength(0);
   });
 });

@@ -19,7 +19,7 @@ import { spawnFx } from '../world/fx';
 import { achTrack } from '../meta/achievements';
 import { blockedAt, chars, player, type Character } from './chars';
 import { feed, vib } from './feedback';
-import { match, isOnline, type Pickup } from './state';
+import { match, type Pickup } from './state';
 import { zone } from './zone';
 import { PK, type PickupKey } from '../shell/tables';
 
@@ -229,7 +229,7 @@ export function takePickup(c: Character, p: Pickup): void {
 
 /** The match step: a spawn attempt every 7 to 10 s, the models follow the ground, walkers take them. */
 export function updatePickups(dt: number): void {
-  if (isOnline() || match.tutorial) return;
+  if (match.tutorial) return;
   pkT -= dt;
   if (pkT <= 0) {
     pkT = SPAWN_EVERY + rand() * SPAWN_JITTER;

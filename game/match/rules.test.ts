@@ -320,7 +320,8 @@ describe('holding the hill', () => {
 
   it.each([
     ['elimination', () => (match.rule = 'elim')],
-    ['online', () => (match.net = true)],
+    // an online match plays elimination, whatever rule the player chose
+    ['online', () => (match.rule = effectiveRule('net', { tutorial: false, net: true, event: null }))],
     ['the tutorial', () => (match.tutorial = true)],
   ])('does nothing under %s', (_, set) => {
     set();

@@ -6,7 +6,6 @@ import { type RuleKey, RULES } from '../shell/tables';
 import { tone } from '../shell/sound';
 import { scene, seeThrough } from '../world/render';
 import { groundY } from '../world/world';
-import { NET } from '../shell/net';
 import { setSlowmo, gameTime, match } from './state';
 import { chars, player, type Character } from './chars';
 import { feed, feedSmall, updateScore } from './feedback';
@@ -123,7 +122,7 @@ function showTag(kind: TagKind, owner: Character | null): void {
 
 /** The match step of king of the hill: the marker, who holds the hill, the tag and a point each second. */
 export function updateHill(dt: number): void {
-  if (match.rule !== 'rei' || match.net || NET.on || match.tutorial) return;
+  if (match.rule !== 'rei' || match.tutorial) return;
   const cx = zone.cx;
   const cz = zone.cz;
   if (hill) hill.position.set(cx, Math.max(HILL_MIN_Y, groundY(cx, cz) ?? 0), cz);
