@@ -51,6 +51,13 @@ export interface Authority {
   left(): void;
   /** The match's own part of the play step, `dt` the scaled step. */
   step(dt: number): void;
+  /**
+   * The match clock over the scaled step `dt`, outside the countdown after a deciding kill; true when the time
+   * is up and the match must end.
+   */
+  clock(dt: number): boolean;
+  /** A pause freezes the world; when false it stops only the player's input while the others play on. */
+  pauseFreezes: boolean;
 }
 
 function unset(name: string) {
@@ -76,6 +83,8 @@ export const authority: Authority = {
   ended: unset('ended'),
   left: unset('left'),
   step: unset('step'),
+  clock: unset('clock'),
+  pauseFreezes: true,
 };
 
 /** The online form, once its file is set up; startMatch picks it for a match from the server. */

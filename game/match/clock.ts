@@ -3,15 +3,12 @@
 import { ops } from '../shell/ops';
 import { BOMB_ORDER, P_AMMO, P_REGEN } from '../shell/data';
 import { $ } from '../shell/util';
-import { NET, netNow } from '../shell/net';
 import { chars } from './chars';
-import { match, tut, isOnline } from './state';
-import { netLeave } from './netmatch';
+import { match } from './state';
+import { authority } from './authority';
 
 /** Rounding slack, so eleven steps of 0.1 s make one charge. */
 const REGEN_EPS = 1e-6;
-/** Seconds after the announced end before an online match is settled without the server's message. */
-const NET_GRACE_MS = 6000;
 /** The timer pill turns red from here. */
 const WARN_S = 20;
 
@@ -51,33 +48,20 @@ function drawTimer(): void {
 }
 
 /**
- * One step of the clock: online the time left follows the server's end time (and the match is settled
- * here when no end message came 6 s after it), the end countdown after a deciding kill runs on the real
- * step `rdt`, the offline clock on the scaled `dt`; then the timer pill and the cooldowns. True when the
- * step ended the match.
+ * One step of the clock: the time left as the match's authority keeps it (offline on the scaled `dt`, online
+ * the server's end time, settled here when no end message came soon after it), the end countdown after a
+ * deciding kill on the real step `rdt`; then the timer pill and the cooldowns. True when the step ended the
+ * match.
  */
 export function updateClock(dt: number, rdt: number): boolean {
-  if (NET.on) {
-    const now = netNow();
-    match.time = Math.max(0, (NET.endAt - now) / 1000);
-    if (now - NET.endAt > NET_GRACE_MS) {
-      // no end message came: leave and settle the match here
-      netLeave();
-      ops.endMatch();
-      return true;
-    }
+  if (authority.clock(dt)) {
+    drawTimer();
+    ops.endMatch();
+    return true;
   }
   if (match.ending > 0) {
     match.ending -= rdt;
     if (match.ending <= 0) {
-      ops.endMatch();
-      return true;
-    }
-  } else if (!tut.active && !isOnline()) {
-    match.time -= dt;
-    if (match.time <= 0) {
-      match.time = 0;
-      drawTimer();
       ops.endMatch();
       return true;
     }

@@ -82,6 +82,8 @@ const SEND_EPS = 1e-9;
 /** Held shields show this long past each state that reports one. */
 const SHIELD_HOLD = 0.3;
 const LOST_QUIT_MS = 1500;
+/** Milliseconds after the announced end before an online match is settled without the server's message. */
+const NET_GRACE_MS = 6000;
 /** Below this a horizontal velocity has no direction. */
 const EPS = 1e-6;
 /** Distance the remote throw's own launch aims at before the message's velocity replaces it. */
@@ -530,6 +532,17 @@ export const ONLINE: Authority = {
   step(dt) {
     if (NET.on) netUpdate(dt);
   },
+  clock() {
+    if (!NET.on) return false;
+    // the time left is the server's, and its end message is waited for only so long
+    const now = netNow();
+    match.time = Math.max(0, (NET.endAt - now) / 1000);
+    if (now - NET.endAt <= NET_GRACE_MS) return false;
+    netLeave();
+    return true;
+  },
+  // the others play on
+  pauseFreezes: false,
 };
 
 /** Joins the transport: the match messages and the lost connection; offers the online authority. */

@@ -38,4 +38,13 @@ export const OFFLINE: Authority = {
     updatePickups(dt);
     updateHill(dt);
   },
+  clock(dt) {
+    // the tutorial has no clock; a countdown after the deciding kill stops it
+    if (tut.active || match.ending > 0) return false;
+    match.time -= dt;
+    if (match.time > 0) return false;
+    match.time = 0;
+    return true;
+  },
+  pauseFreezes: true,
 };

@@ -3,17 +3,18 @@ import { ops, type PauseOpts } from '../shell/ops';
 import { state, paused, setPausedFlag } from '../shell/phase';
 import { $, isTouch } from '../shell/util';
 import { _t } from '../shell/lang';
-import { tut, isOnline } from './state';
+import { tut } from './state';
+import { authority } from './authority';
 import { keys, joy, look, setAiming, resetJoy, unlockPointer, requestPointerLock } from './inputState';
 
 /** Offline a pause freezes the world; online it only stops the player's input. */
 export function playFrozen(): boolean {
-  return paused && !isOnline();
+  return paused && authority.pauseFreezes;
 }
 
 function syncPauseOverlay(): void {
   $('#pause')?.classList.toggle('hidden', !paused);
-  $('#pauseLive')?.classList.toggle('hidden', !(paused && isOnline()));
+  $('#pauseLive')?.classList.toggle('hidden', !(paused && !authority.pauseFreezes));
 }
 
 export function setPaused(on: boolean, opts: PauseOpts = {}): void {
