@@ -29,6 +29,7 @@ import {
   type SKill,
   type SLeft,
   type SRespawn,
+  type SStart,
   type SState,
   type SThrow,
 } from '../shell/protocol';
@@ -62,6 +63,13 @@ export interface NetSample {
 export const netChars: Character[] = [];
 /** Server index → remote character of the current match. */
 export const byI = new Map<number, Character>();
+
+/**
+ * Told when the player leaves an online match it was in (the lobby keeps the room, and subscribes): `quit` true
+ * when the player quit, which is the end of its room; false when it gave up waiting for the end message, where
+ * the server takes it out of a private room too.
+ */
+export const leftHooks: ((quit: boolean) => void)[] = [];
 
 /**
  * Counts the online rosters built. The quit that follows a lost connection belongs to the match it was
@@ -239,6 +247,22 @@ function onState(m: SState): void {
   nb.push(s);
 }
 
+// ---- The match's part of NET: this file is its one writer ----
+
+/** An online match begins from the server's start message: its clock, its numbering and its scores afresh. */
+export function netBegin(s: SStart): void {
+  NET.on = true;
+  NET.you = s.you;
+  NET.startAt = s.startAt;
+  NET.endAt = s.startAt + s.len;
+  NET.score = [0, 0];
+  NET.endMsg = null;
+  NET.bid = 0;
+  NET.sendT = 0;
+  NET.lastMode = s.priv ? null : s.mode;
+  NET.cdShown = -1;
+}
+
 // ---- The own side of the exchange ----
 
 function round(v: number, d: number): number {
@@ -314,22 +338,14 @@ export function netThrow(b: Bomb): void {
   });
 }
 
-/** Leaves the running online match: sends `leave` and clears `on`. */
-export function netLeave(): void {
+/**
+ * Leaves the running online match: sends `leave`, clears `on` and tells the room's owner (`quit` when the
+ * player quit, else it gave up waiting for the end).
+ */
+export function netLeave(quit = false): void {
   netSend({ t: 'leave' });
   NET.on = false;
-  // the server takes a player who leaves a private match out of its room too
-  if (NET.priv) {
-    NET.lobby = null;
-    NET.pendingLobby = false;
-  }
-}
-
-/** Forgets the private room: after quitting an online match its lobby must not come back. */
-export function netForgetRoom(): void {
-  NET.lobby = null;
-  NET.priv = false;
-  NET.pendingLobby = false;
+  for (const fn of leftHooks) fn(quit);
 }
 
 // ---- Remote throws and explosions ----
@@ -524,9 +540,9 @@ export const ONLINE: Authority = {
     else if (!draw) save.online.l++;
   },
   left() {
-    if (NET.on) netLeave();
     // a quit online match is done with its room: a later match's end screen must not lead back there
-    netForgetRoom();
+    if (NET.on) netLeave(true);
+    else for (const fn of leftHooks) fn(true);
   },
   // no pickups and no hill online: the countdown and the own state
   step(dt) {

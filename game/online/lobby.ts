@@ -10,6 +10,7 @@ import { NET, netConnect, netSend } from '../shell/net';
 import { ROOM_CODE_LEN, type SLobby } from '../shell/protocol';
 import { INVITE_ROOM_PT } from '../shell/text-en';
 import { leaveToMenu } from '../match/endScreen';
+import { leftHooks } from '../match/netmatch';
 import { closeModals } from '../menu/screens';
 import { mpMode, mySkin } from './window';
 
@@ -126,17 +127,42 @@ export function setLobbyShare(fn: () => Promise<void>): void {
 
 function leaveLobby(): void {
   netSend({ t: 'leave' });
-  NET.lobby = null;
-  NET.priv = false;
-  NET.pendingLobby = false;
+  forgetRoom();
   ops.hideMp();
 }
 
-/** The room buttons of the online window and the lobby's own. */
+// ---- The room's part of NET: this file is its one writer ----
+
+/** The room's lobby is gone for this player: it must not come back behind an end screen. */
+function dropLobby(): void {
+  NET.lobby = null;
+  NET.pendingLobby = false;
+}
+
+/** Forgets the private room altogether: a queue, a quit or a public match leaves it behind. */
+export function forgetRoom(): void {
+  dropLobby();
+  NET.priv = false;
+}
+
+/** An online match starts: a room's match is still the room's; a public one leaves any earlier room behind. */
+export function roomAtStart(priv: boolean): void {
+  if (priv) NET.priv = true;
+  else forgetRoom();
+}
+
+/** The player left its online match: a quit forgets the room; leaving a room's match loses its lobby. */
+function leftMatch(quit: boolean): void {
+  if (quit) forgetRoom();
+  else if (NET.priv) dropLobby();
+}
+
+/** The room buttons of the online window and the lobby's own; the room follows the player out of a match. */
 export function setupLobby(): void {
   $('#btnRoomCreate')?.addEventListener('click', createRoom);
   $('#btnRoomJoin')?.addEventListener('click', joinRoom);
   $('#btnLobbyGo')?.addEventListener('click', () => netSend({ t: 'go' }));
   $('#btnLobbyLeave')?.addEventListener('click', leaveLobby);
   $('#btnLobbyShare')?.addEventListener('click', () => void shareAction());
+  leftHooks.push(leftMatch);
 }

@@ -5,11 +5,12 @@ import { ops, renderers } from '../shell/ops';
 import { _t } from '../shell/lang';
 import { toast } from '../shell/toast';
 import { $ } from '../shell/util';
-import { NET, netListen } from '../shell/net';
+import { netListen } from '../shell/net';
 import type { SStart } from '../shell/protocol';
 import { feedSmall } from '../match/feedback';
 import { closeModals } from '../menu/screens';
-import { backToNetLobby, setupLobby, showLobby } from './lobby';
+import { backToNetLobby, roomAtStart, setupLobby, showLobby } from './lobby';
+import { netBegin } from '../match/netmatch';
 import { endSearch, netQueue, setupSearch } from './search';
 import { bindModeButtons, mpMode, renderMp } from './window';
 
@@ -24,22 +25,8 @@ export function hideMp(): void {
 export function startOnline(start: unknown): void {
   const s = start as SStart;
   if (!s || s.t !== 'start') return;
-  NET.on = true;
-  NET.you = s.you;
-  NET.startAt = s.startAt;
-  NET.endAt = s.startAt + s.len;
-  NET.score = [0, 0];
-  NET.endMsg = null;
-  NET.bid = 0;
-  NET.sendT = 0;
-  NET.priv = s.priv;
-  NET.lastMode = s.priv ? null : s.mode;
-  NET.cdShown = -1;
-  if (!s.priv) {
-    // a public match leaves any earlier room behind
-    NET.lobby = null;
-    NET.pendingLobby = false;
-  }
+  netBegin(s);
+  roomAtStart(s.priv);
   closeModals();
   ops.startMatch({ net: s });
   feedSmall(_t('Prepare-se...'));

@@ -9,6 +9,7 @@ import type { SLobby } from '../shell/protocol';
 import { QL } from '../shell/flags';
 import { $ } from '../shell/util';
 import { isOnline } from '../match/state';
+import { forgetRoom } from './lobby';
 import {
   copyInvite,
   lobbyRoom,
@@ -65,8 +66,7 @@ export function installPortalHooks(): void {
     qlGameplay(false);
     if (quit && online) {
       // a quit online match is done with its room
-      NET.lobby = null;
-      NET.priv = false;
+      forgetRoom();
       qlRoomLeft();
     } else if (room) qlRoomUpdate(lobbyRoom()?.code ?? code, false);
     else if (online) qlRoomLeft();

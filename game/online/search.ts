@@ -15,6 +15,7 @@ import { NET, netConnect, netListen, netLost, netSend } from '../shell/net';
 import { CLOSE_SEAT_TAKEN, type NetMode, type SHi, type SQueue } from '../shell/protocol';
 import { closeModals } from '../menu/screens';
 import { isNetMode, mpMode, mySkin, setMpMode } from './window';
+import { forgetRoom } from './lobby';
 
 const CLOCK_MS = 500;
 /** The first retry after a failed or lost connection; each next one waits twice as long, up to the most. */
@@ -120,9 +121,7 @@ export function netQueue(mode?: unknown): void {
   if (isNetMode(mode)) setMpMode(mode);
   const m = mpMode;
   // a queue is a public matter: whatever private room came before is over
-  NET.lobby = null;
-  NET.priv = false;
-  NET.pendingLobby = false;
+  forgetRoom();
   closeModals();
   $('#end')?.classList.add('hidden');
   $('#mpLobby')?.classList.add('hidden');
