@@ -21,7 +21,6 @@ import {
   F_MOVING,
   F_SHIELD,
   NET_POS_MAX,
-  readServerMsg,
   type NetCause,
   type SAbility,
   type SBoom,
@@ -151,7 +150,7 @@ function labelText(name: string, badge: string): string {
  * The online roster from a start message, in place of the bots: the own player first (always side 0
  * here, whatever the server's numbering), then one pooled remote character per other player.
  */
-export function netRoster(start: Record<string, unknown>): void {
+export function netRoster(start: SStart): void {
   const p = player;
   if (!p) return;
   rosterNo++;
@@ -165,9 +164,7 @@ export function netRoster(start: Record<string, unknown>): void {
   p.netI = NET.you;
   match.teams = true;
 
-  // the set-up may be handed anything: only a real start message builds a roster
-  const m = readServerMsg(start);
-  const players = m && m.t === 'start' ? m.players : [];
+  const players = start.players;
   const own = players.find((e) => e.i === NET.you);
   NET.side = own ? own.side : 0;
   p.name = own ? own.n : save.name;

@@ -1,6 +1,7 @@
 // The match record and the one way into a match: mode, rule, difficulty and event, the roster, the island
 // put back as it was built, theme and zone, the fighters on their spawn points and every counter reset.
-import { ops } from '../shell/ops';
+import { ops, type StartOpts } from '../shell/ops';
+import type { SStart } from '../shell/protocol';
 import { musicClock } from '../shell/music';
 import { save } from '../shell/save';
 import { _t } from '../shell/lang';
@@ -95,13 +96,6 @@ const FFA_SPAWNS = [1, 3, 4, 5, 2] as const;
 
 const NAME_MAX = 15;
 const GOLD = '#ffd23f';
-
-/** What a match start may be asked for; `net` is the server's start message. */
-export interface StartOpts {
-  tutorial?: boolean;
-  event?: string | null;
-  net?: Record<string, unknown> | null;
-}
 
 function modeRow(mode: string): ModeRow {
   return Object.hasOwn(MODE_ROWS, mode) ? MODE_ROWS[mode] : ODD_MODE;
@@ -300,10 +294,6 @@ export function resetWorld(): void {
 
 // ---- The match start
 
-function num(v: unknown, def: number): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : def;
-}
-
 function themeLine(): string {
   const th = Object.hasOwn(THEMES, match.map) ? THEMES[match.map] : THEMES.ilha;
   return th.icon + ' ' + _t(th.name);
@@ -313,9 +303,9 @@ function ruleRow() {
   return Object.hasOwn(RULES, match.rule) ? RULES[match.rule as keyof typeof RULES] : RULES.elim;
 }
 
-function intro(net: Record<string, unknown> | null): void {
+function intro(net: SStart | null): void {
   if (net) {
-    feed('🌐 ' + String(net.mode ?? '').toUpperCase() + ' • ' + themeLine(), GOLD);
+    feed('🌐 ' + net.mode.toUpperCase() + ' • ' + themeLine(), GOLD);
     return;
   }
   const ev = eventByKey(match.event);
@@ -354,7 +344,7 @@ export function startMatch(opts: StartOpts = {}): void {
   sfxClick();
 
   const o = opts ?? {};
-  const net = o.net && typeof o.net === 'object' ? o.net : null;
+  const net = o.net ?? null;
   const ev = net ? null : eventByKey(o.event);
   const tutorial = !net && !ev && (o.tutorial === true || !save.tut);
   tut.need = tutorial;
@@ -376,9 +366,9 @@ export function startMatch(opts: StartOpts = {}): void {
   else setupRoster(mode);
 
   match.time = MATCH_LEN;
-  resetZone(net ? num(net.zc, 0) : null);
+  resetZone(net ? net.zc : null);
   resetWorld();
-  const tk = net ? String(net.theme ?? '') : tutorial ? 'ilha' : pick(THEME_KEYS);
+  const tk = net ? net.theme : tutorial ? 'ilha' : pick(THEME_KEYS);
   match.map = Object.hasOwn(THEMES, tk) ? tk : 'ilha';
   applyTheme(match.map);
   clearPickups();
@@ -418,7 +408,7 @@ export function startMatch(opts: StartOpts = {}): void {
   clearHudKeys();
 
   match.time = MATCH_LEN;
-  match.target = net ? num(net.target, 5) : tutorial ? 5 : modeRow(mode).target;
+  match.target = net ? net.target : tutorial ? 5 : modeRow(mode).target;
   match.kills = 0;
   match.ending = 0;
   setGameTime(0);

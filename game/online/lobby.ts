@@ -77,9 +77,7 @@ function drawLobby(l: SLobby): void {
 }
 
 /** Shows a lobby message, or keeps it for when the player leaves the end screen. */
-export function showLobby(l: unknown): void {
-  if (!l || typeof l !== 'object' || (l as SLobby).t !== 'lobby') return;
-  const lobby = l as SLobby;
+export function showLobby(lobby: SLobby): void {
   NET.lobby = lobby;
   NET.priv = true;
   if (shown('end') || state === 'replay' || state === 'celebrate') {

@@ -22,9 +22,7 @@ export function hideMp(): void {
 }
 
 /** Starts an online match from the server's start message. */
-export function startOnline(start: unknown): void {
-  const s = start as SStart;
-  if (!s || s.t !== 'start') return;
+export function startOnline(s: SStart): void {
   netBegin(s);
   roomAtStart(s.priv);
   closeModals();

@@ -13,6 +13,7 @@ import {
   startAgainst,
 } from '../../tests/kit/portal-game';
 import { ops } from '../shell/ops';
+import type { SLobby } from '../shell/protocol';
 import { QL, QLB, QLBUILD, setQL } from '../shell/flags';
 import { initStorage, LS, storageKind } from '../shell/storage';
 import { loadSave, persist_now, save, SAVE_KEY } from '../shell/save';
@@ -338,7 +339,7 @@ for (const m of VALUE_MEMBERS) for (const how of FAULT_WAYS) FAILURES.push([m, h
 for (const m of ['game', 'user', 'data'])
   for (const how of ['absent', 'throw'] as const) FAILURES.push([m, how, 'value']);
 
-const LOBBY = {
+const LOBBY: SLobby = {
   t: 'lobby',
   code: 'K7QZ2',
   mode: '2v2',

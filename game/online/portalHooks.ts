@@ -2,10 +2,10 @@
 // so every caller reaches the wrapper. Each runs the operation first and then reports to the portal (active
 // play, the room and whether it is joinable, the mute); only the queue reports first, since it leaves the
 // room before it searches. main.ts installs them after every operation is registered and before the boot.
-import { ops, type PauseOpts } from '../shell/ops';
+import { ops, type PauseOpts, type StartOpts } from '../shell/ops';
 import { state, paused } from '../shell/phase';
 import { NET } from '../shell/net';
-import type { SLobby } from '../shell/protocol';
+import type { NetMode, SLobby, SStart } from '../shell/protocol';
 import { QL } from '../shell/flags';
 import { $ } from '../shell/util';
 import { isOnline } from '../match/state';
@@ -24,10 +24,6 @@ import {
 function lobbyShowing(): boolean {
   const el = $('#mpLobby');
   return !!el && !el.classList.contains('hidden');
-}
-
-function asLobby(v: unknown): SLobby | null {
-  return typeof v === 'object' && v !== null && (v as SLobby).t === 'lobby' ? (v as SLobby) : null;
 }
 
 /** The lobby's room as the portal should see it: its code, joinable while it has free places. */
@@ -52,7 +48,7 @@ export function installPortalHooks(): void {
     o.setPaused(on, opts);
     qlGameplay(state === 'play' && !paused && !opts?.noLock);
   };
-  ops.startMatch = (opts?: Record<string, unknown>) => {
+  ops.startMatch = (opts?: StartOpts) => {
     o.startMatch(opts);
     qlGameplay(state === 'play' && !paused);
   };
@@ -80,20 +76,19 @@ export function installPortalHooks(): void {
     o.applyAudioPrefs();
     qlApplyMute();
   };
-  ops.showLobby = (...args: unknown[]) => {
-    o.showLobby(...args);
-    const l = asLobby(args[0]);
+  ops.showLobby = (l: SLobby) => {
+    o.showLobby(l);
     if (!lobbyRoom(l)) return;
     reportLobby(l);
     // the menu's invite button asked for this room's link; a lobby held behind the end screen waits
     if (qlCopyInvite && !NET.pendingLobby && lobbyShowing()) {
       setQlCopyInvite(false);
-      void copyInvite(l!.code);
+      void copyInvite(l.code);
     }
   };
-  ops.hideMp = (...args: unknown[]) => {
+  ops.hideMp = () => {
     const was = lobbyShowing();
-    o.hideMp(...args);
+    o.hideMp();
     if (!was) return;
     if (!NET.priv) qlRoomLeft();
     else {
@@ -101,8 +96,8 @@ export function installPortalHooks(): void {
       if (r) qlRoomUpdate(r.code, false);
     }
   };
-  ops.startOnline = (...args: unknown[]) => {
-    o.startOnline(...args);
+  ops.startOnline = (start: SStart) => {
+    o.startOnline(start);
     const r = lobbyRoom();
     if (NET.priv && r) qlRoomUpdate(r.code, false);
   };
@@ -112,12 +107,12 @@ export function installPortalHooks(): void {
     if (lobbyRoom()) reportLobby();
     else qlRoomUpdate('');
   };
-  ops.netQueue = (...args: unknown[]) => {
+  ops.netQueue = (mode?: NetMode | null) => {
     qlRoomUpdate('');
-    return o.netQueue(...args);
+    o.netQueue(mode);
   };
-  ops.backToNetLobby = (...args: unknown[]) => {
-    o.backToNetLobby(...args);
+  ops.backToNetLobby = () => {
+    o.backToNetLobby();
     reportLobby();
   };
 

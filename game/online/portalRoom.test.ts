@@ -13,6 +13,8 @@ import {
 } from '../../tests/kit/portal-game';
 import type { StandIn, StandInSetup } from '../../tests/kit/portal-sdk';
 import { ops } from '../shell/ops';
+import type { SLobby } from '../shell/protocol';
+import { duelStart } from '../../tests/kit/netmsgs';
 import { NET } from '../shell/net';
 import { setQL } from '../shell/flags';
 import { state } from '../shell/phase';
@@ -50,9 +52,9 @@ function rooms(): unknown[] {
     .map((c) => (c.name === 'game.updateRoom' ? c.args[0] : [c.name.slice(5), ...c.args]));
 }
 
-function lobby(n: number, over: Record<string, unknown> = {}) {
-  const players = [];
-  for (let i = 0; i < n; i++) players.push({ n: 'P' + i, b: '', side: i % 2 });
+function lobby(n: number, over: Partial<SLobby> = {}): SLobby {
+  const players: SLobby['players'] = [];
+  for (let i = 0; i < n; i++) players.push({ n: 'P' + i, b: '', side: i % 2 === 0 ? 0 : 1 });
   return { t: 'lobby', code: 'K7QZ2', mode: '2v2', players, max: 4, host: true, ...over };
 }
 
@@ -160,7 +162,7 @@ describe('the room', () => {
     ops.hideMp();
     NET.priv = true;
     match.net = true;
-    ops.startOnline({ t: 'start', priv: true });
+    ops.startOnline({ ...duelStart(Date.now()), priv: true });
     s.ctl.clearCalls();
     ops.endMatch(false);
     expect(rooms()).toEqual([CLOSED]);
@@ -206,7 +208,7 @@ describe('the room', () => {
     ops.showLobby(lobby(1));
     ops.showLobby(lobby(4));
     ops.showLobby(lobby(2));
-    ops.startOnline({ t: 'start', priv: true });
+    ops.startOnline({ ...duelStart(Date.now()), priv: true });
     expect(rooms()).toEqual([
       ['showInviteButton', { roomId: 'K7QZ2' }],
       ['hideInviteButton'],

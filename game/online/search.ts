@@ -117,7 +117,8 @@ function connectAndQueue(no: number, m: NetMode): void {
 }
 
 /** Enters the public queue of a mode behind the search overlay. */
-export function netQueue(mode?: unknown): void {
+export function netQueue(mode?: NetMode | null): void {
+  // the debug hook hands on whatever it is given
   if (isNetMode(mode)) setMpMode(mode);
   const m = mpMode;
   // a queue is a public matter: whatever private room came before is over

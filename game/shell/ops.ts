@@ -1,23 +1,38 @@
 // The replaceable operations. Each owner registers its function here during set-up; every caller goes
 // through this table at call time, so the portal build can wrap them once and everyone sees the wrapper.
 
+import type { NetMode, SLobby, SStart } from './protocol';
+
 export interface PauseOpts {
   noLock?: boolean;
+}
+
+/** What a match start may be asked for: the tutorial, a weekend event, or an online match. */
+export interface StartOpts {
+  tutorial?: boolean;
+  event?: string | null;
+  /** The server's start message, as the protocol's guard let it through. */
+  net?: SStart | null;
 }
 
 export interface Ops {
   show(screen: string): void;
   setPaused(on: boolean, opts?: PauseOpts): void;
-  startMatch(opts?: Record<string, unknown>): void;
+  startMatch(opts?: StartOpts): void;
   endMatch(quit?: boolean): void;
   audio(): AudioContext | null;
   applyAudioPrefs(): void;
-  showLobby(...args: unknown[]): void;
-  hideMp(...args: unknown[]): void;
-  startOnline(...args: unknown[]): void;
+  /** Shows a lobby message of the server, or keeps it behind the end screen. */
+  showLobby(lobby: SLobby): void;
+  /** Hides the search and lobby overlays. */
+  hideMp(): void;
+  /** Starts an online match from the server's start message. */
+  startOnline(start: SStart): void;
   openModal(id: string): void;
-  netQueue(...args: unknown[]): void;
-  backToNetLobby(...args: unknown[]): void;
+  /** Enters the public queue of a mode (the chosen one when none is given) behind the search overlay. */
+  netQueue(mode?: NetMode | null): void;
+  /** From the end screen of a room's match back to its lobby. */
+  backToNetLobby(): void;
 }
 
 export const OP_NAMES = [

@@ -1,9 +1,10 @@
 // Server messages of an online duel, as the server sends them: Ana (index 0, this page) against Bia.
+import type { SEnd, SStart } from '../../game/shell/protocol';
 
 const SKIN = { char: 'bolinha', color: 'padrao', hat: 'nenhum', outfit: 'nenhum' };
 
 /** The start of a public 1v1 between Ana and Bia on the island theme, under way from `now`. */
-export function duelStart(now: number): Record<string, unknown> {
+export function duelStart(now: number): SStart {
   return {
     t: 'start',
     now,
@@ -23,7 +24,7 @@ export function duelStart(now: number): Record<string, unknown> {
 }
 
 /** The end of that duel with `kills` for Ana and Bia; the side with more wins, a tie is a draw. */
-export function duelEnd(kills: [number, number] = [0, 0]): Record<string, unknown> {
+export function duelEnd(kills: [number, number] = [0, 0]): SEnd {
   const [a, b] = kills;
   return {
     t: 'end',
