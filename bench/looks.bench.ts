@@ -6,6 +6,7 @@
 // seeded and the clock held, yet one build drawn on both sides still differs a little (animation phases:
 // about 0.4 % of the menu hero's pixels, up to 4-6 % for eight heroes and the blast), so read a difference
 // against that. Nothing is asserted: the pictures are for looking at.
+import type { Character } from '../game/match/chars';
 import { afterAll, beforeAll, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { PLAYED, game, openGame, savePng, seedRandom, startBrowser, type G } from '../tests/e2e/harness';
@@ -64,10 +65,11 @@ async function draw(base: string | undefined, scene: Scene, q: Quality): Promise
     w.__seed(7);
     g.startMatch();
     g.applyTheme('ilha');
-    g.player.hp = 1e9;
+    g.player!.hp = 1e9;
     // past the spawn protection's blink
     g.step(60);
-    const { scene, cam, player: p } = g;
+    const { scene, cam } = g;
+    const p = g.player!;
     if (w.__scene === 'close') {
       const fx = Math.sin(p.yaw);
       const fz = Math.cos(p.yaw);
@@ -78,7 +80,7 @@ async function draw(base: string | undefined, scene: Scene, q: Quality): Promise
       cam.position.set(p.x + Math.sin(a) * 2.6, p.y + 1.6, p.z + Math.cos(a) * 2.6);
       cam.lookAt(p.x, p.y + 0.6, p.z);
     } else if (w.__scene === 'eight') {
-      g.chars.forEach((c: G, i: number) => {
+      g.chars.forEach((c: Character, i: number) => {
         c.m.g.position.set(p.x + (i % 4) * 1.6 - 2.4, p.y, p.z + Math.floor(i / 4) * 1.8);
         c.m.g.rotation.set(0, Math.PI, 0);
         c.m.g.visible = true;

@@ -1,9 +1,10 @@
 // Page globals the game reads or writes.
-export {};
+import type { GameHook } from './hook';
 
 declare global {
   interface Window {
-    __game?: Record<string, unknown>;
+    /** The debug and test hook (hook.ts). */
+    __game?: GameHook;
     __fps: number;
     __simSteps?: number;
     __simTick?: () => void;

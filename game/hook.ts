@@ -78,8 +78,8 @@ function who(w: unknown): Character | null {
   return w === 'p' ? player : (bots[0] ?? null);
 }
 
-export function buildGameHook(): Record<string, unknown> {
-  const h: Record<string, unknown> = {
+export function buildGameHook() {
+  return {
     CHARS,
     CHAR_ORDER,
     EVENTS,
@@ -193,46 +193,109 @@ export function buildGameHook(): Record<string, unknown> {
     step(n: number, dt?: number) {
       stepFrames(Math.max(0, Math.floor(n) || 0), dt);
     },
-  };
-  Object.defineProperties(h, {
-    paused: { get: () => paused, enumerable: true },
-    state: { get: () => state, enumerable: true },
-    match: { get: () => match, enumerable: true },
-    chars: { get: () => chars, enumerable: true },
-    player: { get: () => player, enumerable: true },
-    enemy: { get: () => bots[0] ?? null, enumerable: true },
-    cam: { get: () => cam, enumerable: true },
-    replay: { get: () => replay, enumerable: true },
-    bestKill: { get: () => bestKill, enumerable: true },
-    // the clip recorder's record: recording, busy, frames copied, the finished video
-    clip: { get: () => clip, enumerable: true },
-    hill: { get: () => hill, enumerable: true },
-    pickups: { get: () => pickups, enumerable: true },
-    aimVis: { get: () => !!aimDots?.visible && !!aimRing?.visible, enumerable: true },
-    // where the aim preview's ring lies: the landing point the player is shown
-    aimAt: {
-      get: () => (aimRing ? { x: aimRing.position.x, z: aimRing.position.z } : null),
-      enumerable: true,
+    // live views: read at each access, never a snapshot
+    get paused() {
+      return paused;
     },
-    bombs: { get: () => bombs, enumerable: true },
-    bridge: { get: () => ({ x: BR.x, z: BR.z, ax: brAx.x, az: brAx.z }), enumerable: true },
-    tut: { get: () => tut, enumerable: true },
-    zone: { get: () => zone, enumerable: true },
-    curDiff: { get: () => curDiff, enumerable: true },
-    theme: { get: () => theme, enumerable: true },
-    lastResult: { get: () => lastResult, enumerable: true },
-    aiming: { get: () => aiming, enumerable: true },
-    camYaw: { get: () => camYaw, enumerable: true },
-    joy: { get: () => joy, enumerable: true },
-    lang: { get: () => LANG, enumerable: true },
-    music: { get: () => musicState, enumerable: true },
+    get state() {
+      return state;
+    },
+    get match() {
+      return match;
+    },
+    get chars() {
+      return chars;
+    },
+    get player() {
+      return player;
+    },
+    get enemy() {
+      return bots[0] ?? null;
+    },
+    get cam() {
+      return cam;
+    },
+    get replay() {
+      return replay;
+    },
+    get bestKill() {
+      return bestKill;
+    },
+    // the clip recorder's record: recording, busy, frames copied, the finished video
+    get clip() {
+      return clip;
+    },
+    get hill() {
+      return hill;
+    },
+    get pickups() {
+      return pickups;
+    },
+    get aimVis() {
+      return !!aimDots?.visible && !!aimRing?.visible;
+    },
+    // where the aim preview's ring lies: the landing point the player is shown
+    get aimAt() {
+      return aimRing ? { x: aimRing.position.x, z: aimRing.position.z } : null;
+    },
+    get bombs() {
+      return bombs;
+    },
+    get bridge() {
+      return { x: BR.x, z: BR.z, ax: brAx.x, az: brAx.z };
+    },
+    get tut() {
+      return tut;
+    },
+    get zone() {
+      return zone;
+    },
+    get curDiff() {
+      return curDiff;
+    },
+    get theme() {
+      return theme;
+    },
+    get lastResult() {
+      return lastResult;
+    },
+    get aiming() {
+      return aiming;
+    },
+    get camYaw() {
+      return camYaw;
+    },
+    get joy() {
+      return joy;
+    },
+    get lang() {
+      return LANG;
+    },
+    get music() {
+      return musicState;
+    },
     // the sound graph's context and output, for tests that listen to it
-    audioOut: { get: () => ({ ctx: actx, master, out }), enumerable: true },
-    menu: { get: () => ({ cam: menuCam, scene: menuScene, hero: menuHero }), enumerable: true },
-    charSel: { get: () => charSel, set: (k: string) => setCharSel(String(k)), enumerable: true },
-    spinning: { get: () => spinning, enumerable: true },
+    get audioOut() {
+      return { ctx: actx, master, out };
+    },
+    get menu() {
+      return { cam: menuCam, scene: menuScene, hero: menuHero };
+    },
+    get charSel() {
+      return charSel;
+    },
+    set charSel(k: string) {
+      setCharSel(String(k));
+    },
+    get spinning() {
+      return spinning;
+    },
     // the heroes window's preview: null until the window first shows a hero
-    charPrev: { get: () => charPrev, enumerable: true },
-  });
-  return h;
+    get charPrev() {
+      return charPrev;
+    },
+  };
 }
+
+/** The debug and test hook as the page offers it on `window.__game`; the browser tests read it by this type. */
+export type GameHook = ReturnType<typeof buildGameHook>;

@@ -68,7 +68,10 @@ export function useAbility(c: Character): boolean {
   return true;
 }
 
-/** Shows another player's use of ability `ab` on its character; the freeze aura and the magnet act on the own hero. */
+/**
+ * Shows another player's use of ability `ab` on its character; the freeze aura and the magnet act on the own
+ * hero.
+ */
 export function netAbilityFx(c: Character, ab: string): void {
   if (Object.hasOwn(ABILITY_FX, ab)) ABILITY_FX[ab].seen(c);
 }
@@ -153,7 +156,7 @@ export function healBurst(c: Character): void {
     );
 }
 
-/** Each ability: fired by its own hero (`fire`), and how another player's use looks on its hero online (`seen`). */
+/** Each ability: fired by its own hero (`fire`), and how another player's use looks on its hero (`seen`). */
 interface AbilityFx {
   fire(c: Character): void;
   seen(c: Character): void;
@@ -220,7 +223,7 @@ export function doSlam(c: Character): void {
   if (!tut.active) authority.slammed(c);
 }
 
-/** The ground slam itself, the offline authority's: dust and a thud, and in play a push and a hurt for foes near. */
+/** The ground slam itself (the offline authority's): dust and a thud, and in play a push and a hurt nearby. */
 export function slam(c: Character): void {
   for (let k = 0; k < 12; k++) {
     const a = (k / 12) * Math.PI * 2;

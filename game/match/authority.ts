@@ -45,7 +45,7 @@ export interface Authority {
   decides(killer: Character): boolean;
   /** The result of a match of two sides. */
   sides(): SidesResult;
-  /** The match ends with a result (`win`, `draw`): counted with the match's other counts, before the rewards. */
+  /** The match ends with a result (`win`, `draw`): counted with its other counts, before the rewards. */
   ended(win: boolean, draw: boolean): void;
   /** The player quits the running match. */
   left(): void;
@@ -68,7 +68,7 @@ function unset(name: string) {
 
 // ---- Module state ----
 
-/** The authority of the running match; every caller reads it at call time. Filled in place by `useAuthority`. */
+/** The authority of the running match, read by every caller at call time; filled in place by `useAuthority`. */
 export const authority: Authority = {
   hurt: unset('hurt'),
   fell: unset('fell'),

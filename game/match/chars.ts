@@ -23,74 +23,119 @@ export interface LastHit {
   t: number;
 }
 
+/** One fighter of a match: the local player, a bot, or the local copy of a remote player online. */
 export interface Character {
-  /** Creation kind: 0 player, 1 bot, 2 remote player. Fixed for life. */
+  /** Creation kind, fixed for life: 0 the player, 1 a bot, 2 a remote player (not a side: see `side`). */
   team: number;
-  /** The side it fights for; -1 until a roster gives it one. */
+  /**
+   * The side it fights for: the player 0; bots 0 or 1 in team modes, else their pool index + 1; remote
+   * players 0 on the own server side, else 1; −1 until a roster gives one.
+   */
   side: number;
+  /** The model in the scene, with its `bubble` and `ice` overlays. */
   m: CharModel;
+  /** The hero, which decides the ability. */
   char: HeroId;
+  /** Display name. */
   name: string;
   /** The floating label; null where there is no page. */
   hpEl: HTMLElement | null;
+  /** Position of the feet, units. */
   x: number;
   y: number;
   z: number;
+  /** Vertical speed, up positive, units/s. */
   vy: number;
+  /** Knock-back velocity, decaying, units/s. */
   kx: number;
   kz: number;
+  /** Facing, radians: along (sin yaw, cos yaw). */
   yaw: number;
   /** Facing to turn toward; null: the character does not turn. */
   yawTarget: number | null;
+  /** Walking this frame. */
   moving: boolean;
+  /** Horizontal velocity of the last frame's walk, units/s; 0 when not walking. */
   mvx: number;
   mvz: number;
+  /** In the air. */
   airborne: boolean;
+  /** Air-control window left after a jump, s: 0.9 after a jump, 1.3 after a super jump. */
   jumpT: number;
+  /** Landing squash left, s (0.25 after a hard landing). */
   land: number;
+  /** Health, 0 to 100. */
   hp: number;
+  /** Takes part in play. */
   alive: boolean;
+  /** Time left to the respawn, s: 2.8 at death. */
   respawn: number;
+  /** Time since death, s: drives the fall-over. */
   deadSpin: number;
+  /** Spawn protection left, s: 1.5 at every placing. */
   inv: number;
+  /** Eliminations, or seconds held under king of the hill. */
   score: number;
+  /** The last other fighter whose blast reached this one, and when. */
   lastHit: LastHit | null;
+  /** Least gap left before the next throw, s. */
   throwCd: number;
+  /** Throw animation left, s: 0.35 at a throw. */
   throwAnim: number;
+  /** Hurt flash left, s: 0.2 at each damage. */
   hurtT: number;
+  /** Time left frozen, s. */
   frozen: number;
+  /** Time outside the zone since its last bite, s. */
   zoneT: number;
+  /** Time in lava since its last bite, s. */
   lavaT: number;
   /** Online: 1 once the own fall has been reported. */
   fellT: number;
+  /** Last alive: the `gameTime` the character was put out. */
   outAt: number;
+  /** Speed pickup time left, s. */
   speedT: number;
+  /** Ability cooldown left, s. */
   abCd: number;
+  /** Dash time left, s, and its direction (a unit vector). */
   dashT: number;
   dashX: number;
   dashZ: number;
+  /** Bubble shield time left, s. */
   shieldT: number;
+  /** Turbo time left, s. */
   turboT: number;
+  /** Invisibility time left, s. */
   invisT: number;
+  /** Magnet pull time left, s, and the point pulled toward. */
   magT: number;
   magX: number;
   magZ: number;
+  /** Window left in which a hard landing slams, s. */
   slamT: number;
-  /** Bomb cooldowns left by type; a missing type has none. */
+  /** Bomb cooldowns left by type, s; a missing type has none. */
   cdT: Partial<Record<BombKey, number>>;
+  /** Charges of the small bomb, 0 to 3. */
   pAmmo: number;
+  /** Progress toward the next small-bomb charge, s. */
   pRegen: number;
   /** Bots: the bomb types the bot may throw. */
   loadout: BombKey[];
+  /** The bot's brain; null for the player and remote players. */
   ai: BotBrain | null;
+  /** A remote player's character: moved by its states, its health and death by the server. */
   remote: boolean;
   /** Server index; -1 when not an online player. */
   netI: number;
-  /** Received states of a remote player. */
+  /** Received states of a remote player, oldest first. */
   nb: unknown[];
+  /** A remote player that left the match. */
   gone: boolean;
+  /** Celebration poses. */
   dance: boolean;
   sad: boolean;
+  /** The quick-chat bubble over the head, and how long it still shows, s. */
   qcEl: HTMLElement | null;
   qcT: number;
 }

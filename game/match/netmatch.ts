@@ -64,9 +64,9 @@ export const netChars: Character[] = [];
 export const byI = new Map<number, Character>();
 
 /**
- * Told when the player leaves an online match it was in (the lobby keeps the room, and subscribes): `quit` true
- * when the player quit, which is the end of its room; false when it gave up waiting for the end message, where
- * the server takes it out of a private room too.
+ * Told when the player leaves an online match it was in (the lobby keeps the room, and subscribes): `quit`
+ * true when the player quit, which is the end of its room; false when it gave up waiting for the end message,
+ * where the server takes it out of a private room too.
  */
 export const leftHooks: ((quit: boolean) => void)[] = [];
 

@@ -85,7 +85,7 @@ async function playDuel(page: Page): Promise<void> {
     const g = window.__game as Record<string, any>;
     for (let n = 0; g.state === 'play'; n++) {
       if (n > 9000) throw new Error('the duel did not end');
-      g.enemy.ai.cd = 99;
+      g.enemy.ai!.cd = 99;
       if (g.enemy.alive && g.match.kills < 5) g.die('e', 'p');
       g.step(1);
     }
@@ -219,7 +219,7 @@ describe('an account on the real server', () => {
 
     await page.click('#btnPlay', { force: true });
     await step(page, 90);
-    expect(await game(page, (g) => [g.state, g.player.alive])).toEqual(['play', true]);
+    expect(await game(page, (g) => [g.state, g.player!.alive])).toEqual(['play', true]);
     // the refused /api/me is the only complaint
     expect(errors.filter((e) => !e.includes('401'))).toEqual([]);
   });

@@ -26,7 +26,7 @@ describe('bombs', () => {
     for (const type of ['P', 'M', 'G', 'I', 'S', 'C', 'L']) {
       await page.evaluate((t) => {
         const g = window.__game as any;
-        g.player.hp = 1e9;
+        g.player!.hp = 1e9;
         g.throwAs('p', t, 0, -1, 10);
       }, type);
       expect((await stats(page)).bombs).toBe(1);
@@ -45,13 +45,13 @@ describe('bombs', () => {
       const g = window.__game as any;
       g.setMode('duelo', 'facil');
       g.startMatch();
-      g.player.hp = 1e9;
+      g.player!.hp = 1e9;
       g.enemy.hp = 1e9;
       const h = g.houses[0];
       // the camera watches from the player's side at a distance
-      g.player.x = h.cx;
-      g.player.z = h.cz + 14;
-      g.player.y = g.groundY(g.player.x, g.player.z) ?? 0;
+      g.player!.x = h.cx;
+      g.player!.z = h.cz + 14;
+      g.player!.y = g.groundY(g.player!.x, g.player!.z) ?? 0;
       g.setCam(0);
       return { x: h.cx, z: h.cz };
     });

@@ -22,7 +22,7 @@ async function face(page: Page): Promise<void> {
   await page.evaluate(() => {
     const g = window.__game as Record<string, any>;
     const o = g.chars[1];
-    g.setCam(Math.atan2(-(o.x - g.player.x), -(o.z - g.player.z)), 0.3);
+    g.setCam(Math.atan2(-(o.x - g.player!.x), -(o.z - g.player!.z)), 0.3);
     g.step(1, 0.0005);
   });
 }
@@ -75,7 +75,7 @@ describe('quick chat', () => {
       return !!q && q.textContent === 'Nice!';
     };
     const said = () => {
-      const q = (window.__game as G).player.qcEl as HTMLElement | null;
+      const q = (window.__game as G).player!.qcEl as HTMLElement | null;
       return !!q && q.textContent === 'Nice!';
     };
     await Promise.all([until(B.page, heard), until(A.page, said)]);

@@ -29,7 +29,7 @@ function visible(page: Page, id: string): Promise<boolean> {
 /** Wins a duel by five scripted kills and comes back to the menu through the end screen's MENU button. */
 async function winDuel(page: Page): Promise<void> {
   await press(page, '#btnPlay');
-  const hold = (g: G) => (g.enemy.ai.cd = 99);
+  const hold = (g: G) => (g.enemy.ai!.cd = 99);
   for (let k = 0; k < 5; k++) {
     await playUntil(page, (g) => g.enemy.alive, { each: hold });
     await game(page, (g) => g.die('e', 'p'));
@@ -70,7 +70,10 @@ describe('a won chest, from the match to its prize', () => {
 
     // a tap on an idle chest with nothing unlocking starts it at once
     await press(page, '#cslots [data-slot="0"]');
-    const started = await game(page, (g) => [g.save.cslots[0].end - Date.now(), g.save.cslots[0].r]);
+    const started = await game(
+      page,
+      (g) => [g.save.cslots[0]!.end! - Date.now(), g.save.cslots[0]!.r] as const,
+    );
     expect(started[0]).toBeGreaterThan(0);
     expect(await visible(page, 'chest')).toBe(false);
     expect(await page.textContent('#cslots [data-slot="0"] .cLbl')).toMatch(/^⏱ /);

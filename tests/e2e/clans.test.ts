@@ -61,7 +61,7 @@ describe('clans', () => {
     expect(await A.page.textContent('#toast')).toBe('Clan created!');
     expect(await A.page.textContent('#clanBody .clanHead')).toBe(`🐉${clan}1/30 members • leader ${ana}`);
     expect(await members(A.page)).toEqual([ana]);
-    expect(await game(A.page, (g) => g.ACCT.info.clan)).toEqual({ badge: '🐉', name: clan });
+    expect(await game(A.page, (g) => g.ACCT.info!.clan)).toEqual({ badge: '🐉', name: clan });
     await shot(A.page, 'clan-created');
 
     // Bia: finds it by a part of its name, folded, and joins

@@ -33,7 +33,7 @@ async function startDuel(page: Page): Promise<void> {
 }
 
 function pose(page: Page): Promise<Pose> {
-  return game(page, (g) => ({ x: g.player.x as number, z: g.player.z as number }));
+  return game(page, (g) => ({ x: g.player!.x as number, z: g.player!.z as number }));
 }
 
 /**

@@ -46,7 +46,7 @@ async function at(q: 'alto' | 'baixo', look: 'heroes' | 'away'): Promise<FrameCa
       g.applyTheme('ilha');
       g.step(3);
     }
-    const p = g.player;
+    const p = g.player!;
     g.chars.forEach((c: any, i: number) => {
       c.m.g.position.set(p.x + (i % 4) * 1.6 - 2.4, p.y, p.z + Math.floor(i / 4) * 1.8);
       c.m.g.rotation.set(0, Math.PI, 0);

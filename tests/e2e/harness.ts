@@ -1,4 +1,5 @@
 // Shared helpers of the browser tests: headless Debian Chromium with software WebGL.
+import type { GameHook } from '../../game/hook';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
@@ -173,8 +174,8 @@ export async function shot(
   return path;
 }
 
-/** The debug hook as tests read it. */
-export type G = Record<string, any>;
+/** The debug hook as tests read it: the page's own declared type. */
+export type G = GameHook;
 
 /** Runs `fn` on the page's live `__game` (the function travels as text: it sees nothing of the test's scope). */
 export function game<T>(page: Page, fn: (g: G) => T): Promise<T> {

@@ -1,6 +1,7 @@
 // Heroes on the island: a duel starts with the player standing at its spawn point, walking with the keys,
 // jumping, the camera following; each hero with a hat and an outfit seen from the front; and the draw calls
 // of eight heroes at both quality levels. Shots land in test-results/ to be looked at.
+import type { Character } from '../../game/match/chars';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { game, openGame, shot, startBrowser, step, type G, savePng } from './harness';
@@ -35,7 +36,7 @@ interface Pose {
 async function pose(): Promise<Pose> {
   return page.evaluate(() => {
     const g = window.__game as G;
-    const p = g.player;
+    const p = g.player!;
     return {
       x: p.x,
       y: p.y,
@@ -109,7 +110,7 @@ describe('a duel on the island', () => {
       let top = 0;
       for (let i = 0; i < 40; i++) {
         g.step(1);
-        top = Math.max(top, g.player.y);
+        top = Math.max(top, g.player!.y);
       }
       return top;
     });
@@ -132,8 +133,8 @@ describe('a duel on the island', () => {
         ground: g.groundY(0, 56),
         bridge: g.groundY(-17.6, 4),
         wet: g.wetAt(-17.6, 4),
-        foe: g.isFoe(g.player, g.enemy),
-        self: g.isFoe(g.player, g.player),
+        foe: g.isFoe(g.player!, g.enemy),
+        self: g.isFoe(g.player!, g.player!),
         score: g.teamScore(0),
       };
     });
@@ -156,7 +157,7 @@ const OUTFITS = ['gravata', 'cachecol', 'mochila', 'capa'];
 
 describe('the eight heroes', () => {
   it('each with a hat and an outfit, from the front', async () => {
-    const order: string[] = await page.evaluate(() => (window.__game as G).CHAR_ORDER);
+    const order: readonly string[] = await page.evaluate(() => (window.__game as G).CHAR_ORDER);
     expect(order).toHaveLength(8);
     for (let i = 0; i < order.length; i++) {
       const skin = {
@@ -174,7 +175,8 @@ describe('the eight heroes', () => {
       await sim(60);
       const out = await page.evaluate(() => {
         const g = window.__game as G;
-        const { scene, cam, renderer, player: p } = g;
+        const { scene, cam, renderer } = g;
+        const p = g.player!;
         // in front of the hero's face, at its height
         const fx = Math.sin(p.yaw);
         const fz = Math.cos(p.yaw);
@@ -199,12 +201,13 @@ describe('the eight heroes', () => {
 });
 
 describe('draw calls', () => {
-  it.each(['alto', 'baixo'])('of eight heroes on the island at quality %s', async (q) => {
+  it.each(['alto', 'baixo'] as const)('of eight heroes on the island at quality %s', async (q) => {
     const r = await page.evaluate((quality) => {
       const g = window.__game as G;
       g.save.quality = quality;
       g.applyQuality();
-      const { scene, cam, renderer, player: p, bots } = g;
+      const { scene, cam, renderer, bots } = g;
+      const p = g.player!;
       const heroes = [p, ...bots];
       cam.position.set(p.x, p.y + 4, p.z + 9);
       cam.lookAt(p.x, p.y + 0.5, p.z);
@@ -213,10 +216,10 @@ describe('draw calls', () => {
         renderer.render(scene, cam);
         return { calls: renderer.info.render.calls, triangles: renderer.info.render.triangles };
       };
-      const shown = heroes.map((c: G) => c.m.g.visible);
+      const shown = heroes.map((c: Character) => c.m.g.visible);
       for (const c of heroes) c.m.g.visible = false;
       const none = count();
-      heroes.forEach((c: G, i: number) => {
+      heroes.forEach((c: Character, i: number) => {
         c.m.g.visible = true;
         c.m.g.position.set(p.x + (i - 3.5) * 1.3, p.y, p.z);
         c.m.g.rotation.set(0, 0, 0);
@@ -229,7 +232,7 @@ describe('draw calls', () => {
       c.height = src.height;
       c.getContext('2d')!.drawImage(src, 0, 0);
       const png = c.toDataURL('image/png');
-      heroes.forEach((h: G, i: number) => (h.m.g.visible = shown[i]));
+      heroes.forEach((h: Character, i: number) => (h.m.g.visible = shown[i]));
       return { none, eight, png };
     }, q);
     savePng(`heroes-eight-${q}`, r.png);
@@ -242,12 +245,12 @@ describe('draw calls', () => {
   });
 
   it('outlines cost draw calls only at high quality', async () => {
-    const calls = async (q: string) =>
+    const calls = async (q: 'alto' | 'baixo') =>
       page.evaluate((quality) => {
         const g = window.__game as G;
         g.save.quality = quality;
         g.applyQuality();
-        const p = g.player;
+        const p = g.player!;
         g.cam.position.set(p.x, p.y + 1.25, p.z - 3.2);
         g.cam.lookAt(p.x, p.y + 0.7, p.z);
         g.cam.updateMatrixWorld();

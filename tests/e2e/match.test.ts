@@ -28,7 +28,10 @@ async function endScreen(page: Page): Promise<void> {
   await playUntil(page, (g) => g.state === 'celebrate');
   await later(page, 900);
   expect(await page.isVisible('#end')).toBe(true);
-  await playUntil(page, (g) => Math.hypot(g.cam.position.x - g.player.x, g.cam.position.z - g.player.z) > 4);
+  await playUntil(
+    page,
+    (g) => Math.hypot(g.cam.position.x - g.player!.x, g.cam.position.z - g.player!.z) > 4,
+  );
 }
 
 describe('a duel against one bot', () => {
@@ -44,12 +47,12 @@ describe('a duel against one bot', () => {
     expect(await page.isVisible('#hud')).toBe(true);
 
     // the bot holds its throws, so only the scripted kills count
-    const hold = (g: G) => (g.enemy.ai.cd = 99);
+    const hold = (g: G) => (g.enemy.ai!.cd = 99);
     for (let k = 0; k < 5; k++) {
       await playUntil(page, (g) => g.enemy.alive, { each: hold });
       await game(page, (g) => g.die('e', 'p'));
     }
-    expect(await game(page, (g) => [g.match.kills, g.player.score, g.match.ending > 0])).toEqual([
+    expect(await game(page, (g) => [g.match.kills, g.player!.score, g.match.ending > 0])).toEqual([
       5,
       5,
       true,
@@ -80,7 +83,7 @@ describe('a duel against one bot', () => {
 
     await press(page, '#btnAgain');
     expect(
-      await game(page, (g) => [g.state, g.match.kills, g.match.time, g.player.score, g.player.alive]),
+      await game(page, (g) => [g.state, g.match.kills, g.match.time, g.player!.score, g.player!.alive]),
     ).toEqual(['play', 0, 120, 0, true]);
     expect(await page.isHidden('#end')).toBe(true);
     await playUntil(page, (g) => g.match.time < 119);
@@ -102,7 +105,7 @@ describe('four against four, bots alone', () => {
     ]);
     // the last 45 s of the clock, the zone closing in; the player idles out of the blasts' harm
     await game(page, (g) => g.setTime(45));
-    await playUntil(page, (g) => g.state !== 'play', { each: (g) => (g.player.inv = 1) });
+    await playUntil(page, (g) => g.state !== 'play', { each: (g) => (g.player!.inv = 1) });
     const res = await game(page, (g) => ({
       time: g.match.time,
       teams: g.lastResult.teams,

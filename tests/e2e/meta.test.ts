@@ -91,20 +91,20 @@ describe('daily missions', () => {
 
     await press(page, '#btnPlay');
     expect(await game(page, (g) => g.state)).toBe('play');
-    await playUntil(page, (g) => g.player.throwCd <= 0 && g.match.time < 119);
+    await playUntil(page, (g) => g.player!.throwCd <= 0 && g.match.time < 119);
     // two throws of the player's own, then three houses brought down by the player's blasts
     for (let i = 0; i < 2; i++) {
       await game(page, (g) => g.tryThrow());
-      await playUntil(page, (g) => g.player.throwCd <= 0);
+      await playUntil(page, (g) => g.player!.throwCd <= 0);
     }
     await game(page, (g) => {
       for (const h of g.houses.slice(0, 3)) g.explodeAt('G', h.cx, h.cz, 3.8);
     });
     expect(await page.textContent('#toast')).toBe('Mission complete! Claim your reward in the menu');
-    expect(await game(page, (g) => g.save.missions.list.map((m: G) => m.p))).toEqual([3, 2, 0]);
+    expect(await game(page, (g) => g.save.missions.list.map((m) => m.p))).toEqual([3, 2, 0]);
 
     // five kills win the match; the bot holds its throws
-    const hold = (g: G) => (g.enemy.ai.cd = 99);
+    const hold = (g: G) => (g.enemy.ai!.cd = 99);
     for (let k = 0; k < 5; k++) {
       await playUntil(page, (g) => g.enemy.alive, { each: hold });
       await game(page, (g) => g.die('e', 'p'));

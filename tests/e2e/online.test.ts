@@ -45,7 +45,7 @@ const STARTED = () => {
 /** The other fighter as this page sees it. */
 function other(page: Page): Promise<{ x: number; z: number; hp: number; alive: boolean; name: string }> {
   return game(page, (g) => {
-    const c = g.chars.find((k: any) => k !== g.player);
+    const c = g.chars.find((k) => k !== g.player)!;
     return { x: c.x, z: c.z, hp: c.hp, alive: c.alive, name: c.name };
   });
 }
@@ -58,7 +58,7 @@ async function aimAt(page: Page, x: number, z: number): Promise<number> {
   return page.evaluate(
     ([tx, tz]) => {
       const g = window.__game as Record<string, any>;
-      const yaw = Math.atan2(-(tx - g.player.x), -(tz - g.player.z));
+      const yaw = Math.atan2(-(tx - g.player!.x), -(tz - g.player!.z));
       let lo = 0;
       let hi = 1;
       for (let i = 0; i < 16; i++) {
@@ -66,8 +66,8 @@ async function aimAt(page: Page, x: number, z: number): Promise<number> {
         g.setCam(yaw, mid);
         g.step(1, 0.0005);
         const r = g.aimAt as { x: number; z: number };
-        const want = Math.hypot(tx - g.player.x, tz - g.player.z);
-        if (Math.hypot(r.x - g.player.x, r.z - g.player.z) < want) lo = mid;
+        const want = Math.hypot(tx - g.player!.x, tz - g.player!.z);
+        if (Math.hypot(r.x - g.player!.x, r.z - g.player!.z) < want) lo = mid;
         else hi = mid;
       }
       g.setCam(yaw, (lo + hi) / 2);
@@ -96,7 +96,7 @@ async function standing(page: Page): Promise<void> {
   await until(
     page,
     () => {
-      const p = (window.__game as G).player;
+      const p = (window.__game as G).player!;
       return Math.abs(p.kx) + Math.abs(p.kz) <= 0.05 && !p.airborne;
     },
     undefined,
@@ -116,7 +116,7 @@ function hop(thrower: Page, to: { x: number; z: number }): Promise<number> {
   return thrower.evaluate(
     ([tx, tz, step]) => {
       const g = window.__game as Record<string, any>;
-      const p = g.player;
+      const p = g.player!;
       const l = Math.hypot(tx - p.x, tz - p.z);
       if (l <= step) {
         p.x = tx;
@@ -150,7 +150,7 @@ function hop(thrower: Page, to: { x: number; z: number }): Promise<number> {
  */
 async function closeIn(thrower: Page, target: Page, gap: number): Promise<{ x: number; z: number }> {
   await standing(target);
-  const at = await game(target, (g) => ({ x: g.player.x as number, z: g.player.z as number }));
+  const at = await game(target, (g) => ({ x: g.player!.x as number, z: g.player!.z as number }));
   const spot = await thrower.evaluate(
     ([t, d]) => {
       const g = window.__game as Record<string, any>;
@@ -218,15 +218,15 @@ describe('a public 1v1 from the queue', () => {
       await B.page.evaluate(() => {
         const g = window.__game as Record<string, any>;
         const a = g.chars[1];
-        g.setCam(Math.atan2(g.player.x - a.x, g.player.z - a.z) + 0.35);
+        g.setCam(Math.atan2(g.player!.x - a.x, g.player!.z - a.z) + 0.35);
         g.step(1, 0.0005);
       });
       await shot(B.page, 'online-remote-bomb-b', { still: true });
       await untilOwnBombsGone(A.page);
       // the server's health reaches both pages
-      await until(B.page, () => (window.__game as G).player.hp < 100);
+      await until(B.page, () => (window.__game as G).player!.hp < 100);
       await until(A.page, () => (window.__game as G).chars[1].hp < 100);
-      expect(await game(B.page, (g) => g.player.hp)).toBe((await other(A.page)).hp);
+      expect(await game(B.page, (g) => g.player!.hp)).toBe((await other(A.page)).hp);
 
       // then small bombs wherever the blast threw her, until the server calls it a kill
       await A.page.keyboard.press('Digit2');
@@ -242,7 +242,11 @@ describe('a public 1v1 from the queue', () => {
       await Promise.all([until(A.page, killed), until(B.page, killed)]);
       await shot(A.page, 'online-kill-a', { still: true });
       // the kill on both pages: Ana's, counted by the server for her side (Bia may be up again already)
-      expect(await game(A.page, (g) => [g.player.score, g.match.kills, g.NET.score])).toEqual([1, 1, [1, 0]]);
+      expect(await game(A.page, (g) => [g.player!.score, g.match.kills, g.NET.score])).toEqual([
+        1,
+        1,
+        [1, 0],
+      ]);
       expect(await game(B.page, (g) => [g.chars[1].score, g.match.kills, g.NET.score])).toEqual([
         1,
         0,
@@ -308,9 +312,9 @@ describe('a private room', () => {
     await Promise.all([until(A.page, IN_PLAY), until(B.page, IN_PLAY)]);
     for (const { page } of [A, B]) {
       expect(await page.isVisible('#mpLobby')).toBe(false);
-      expect(await game(page, (g) => [g.NET.priv, g.NET.lastMode, g.NET.lobby.code, g.chars.length])).toEqual(
-        [true, null, code, 2],
-      );
+      expect(
+        await game(page, (g) => [g.NET.priv, g.NET.lastMode, g.NET.lobby!.code, g.chars.length]),
+      ).toEqual([true, null, code, 2]);
     }
     // both build the same match: theme, zone and the fighters on the same spawn points
     const look = (g: Record<string, any>) => ({

@@ -174,7 +174,7 @@ describe('a portal SDK whose init never settles', () => {
     await click(page, '#btnPlay');
     expect(await game(page, (g) => [g.state, g.tut.active])).toEqual(['play', false]);
     await step(page, 90);
-    expect(await game(page, (g) => [g.state, g.player.alive, g.match.net])).toEqual(['play', true, false]);
+    expect(await game(page, (g) => [g.state, g.player!.alive, g.match.net])).toEqual(['play', true, false]);
     await shot(page, 'portal-late-init-match', { still: true });
     expect((await calls(page)).map((c) => c.name)).toEqual(['init']);
     expect(o.errors).toEqual([]);

@@ -1,6 +1,7 @@
 // The kill replay at the end of a match: the player's kill plays again with the orbiting camera and the
 // skip button ends it into the celebration; a match without a kill goes straight to the celebration.
 // A shot of the replay lands in test-results/ to be looked at.
+import type { Character } from '../../game/match/chars';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { frames, openGame, shot, startBrowser, step, type G } from './harness';
@@ -83,7 +84,7 @@ describe('kill replay', () => {
     expect(await hidden(page, 'replayTag')).toBe(true);
     // every fighter at full size again
     const scales = await page.evaluate(() =>
-      (window.__game as G).chars.map((c: G) => Math.round(c.m.g.scale.x * 1000) / 1000),
+      (window.__game as G).chars.map((c: Character) => Math.round(c.m.g.scale.x * 1000) / 1000),
     );
     expect(scales.every((s: number) => s === 1)).toBe(true);
     expect(errors).toEqual([]);

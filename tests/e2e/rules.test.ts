@@ -42,14 +42,14 @@ describe('rules', () => {
       // the player walks onto the hill and holds it for a while
       await page.evaluate(() => {
         const g = window.__game as any;
-        const p = g.player;
+        const p = g.player!;
         // the hill stands on the zone's centre (it moves there on the first frame)
         p.x = g.zone.cx;
         p.z = g.zone.cz;
         p.y = g.groundY(p.x, p.z) ?? 0;
         g.setCam(0);
       });
-      await playUntil(page, (g) => g.player.score > 0);
+      await playUntil(page, (g) => g.player!.score > 0);
       expect(
         await page.evaluate(() => !document.getElementById('hillTag')!.classList.contains('hidden')),
       ).toBe(true);

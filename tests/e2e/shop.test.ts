@@ -26,7 +26,7 @@ function heroMeshes(page: Page): Promise<number> {
       root?.traverse((o: any) => (n += o.isMesh ? 1 : 0));
       return n;
     };
-    return count(g.menu.hero.g) - count(g.menu.hero.bomb);
+    return count(g.menu.hero!.g) - count(g.menu.hero!.bomb);
   });
 }
 
@@ -142,12 +142,12 @@ describe('the heroes window', () => {
     expect(await visible(page, 'charDot')).toBe(false);
     expect(await game(page, (g) => g.charPrev?.id)).toBe('bolinha');
     await pressItem(page, '#cList [data-hero="mimi"] .grow');
-    expect(await game(page, (g) => [g.charSel, g.charPrev.id])).toEqual(['mimi', 'mimi']);
+    expect(await game(page, (g) => [g.charSel, g.charPrev!.id])).toEqual(['mimi', 'mimi']);
     expect(await page.textContent('#charPrevAct')).toMatch(/^Use · +500$/);
-    const turn0 = await game(page, (g) => g.charPrev.model.g.rotation.y);
+    const turn0 = await game(page, (g) => g.charPrev!.model!.g.rotation.y);
     await frames(page, 20);
-    expect(await game(page, (g) => g.charPrev.model.g.rotation.y)).toBeGreaterThan(turn0);
-    expect(await game(page, (g) => g.charPrev.renderer.info.render.frame)).toBeGreaterThan(0);
+    expect(await game(page, (g) => g.charPrev!.model!.g.rotation.y)).toBeGreaterThan(turn0);
+    expect(await game(page, (g) => g.charPrev!.renderer.info.render.frame)).toBeGreaterThan(0);
     await shot(page, `heroes-${name}`);
 
     await pressItem(page, '#charPrevAct');
@@ -156,9 +156,9 @@ describe('the heroes window', () => {
     await pressItem(page, '#chars [data-close]');
     expect(await page.textContent('#btnHeroPick .hico')).toBe('🫧');
     // closed: the preview draws no more
-    const drawn = await game(page, (g) => g.charPrev.renderer.info.render.frame);
+    const drawn = await game(page, (g) => g.charPrev!.renderer.info.render.frame);
     await frames(page, 5);
-    expect(await game(page, (g) => g.charPrev.renderer.info.render.frame)).toBe(drawn);
+    expect(await game(page, (g) => g.charPrev!.renderer.info.render.frame)).toBe(drawn);
     expect(errors).toEqual([]);
   });
 });
