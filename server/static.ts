@@ -1,10 +1,13 @@
 // The built page (dist/): files served as they are, with a Content-Security-Policy that lets the page run
 // only its own scripts. The page's inline scripts are allowed by their SHA-256, taken from the built
 // index.html once at start; the page itself is served from that same copy, so the hashes always match it.
+// Text files go out in the best encoding the browser accepts (encodings.ts): the build's copies beside each
+// file, and for the page copies made at start from the page read then.
 import { createHash } from 'node:crypto';
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
+import { COMPRESSIBLE, ENCODINGS, acceptedEncodings, encode, type Encoding } from './encodings';
 import { baseHeaders } from './http';
 
 const TYPES: Readonly<Record<string, string>> = {
@@ -36,6 +39,8 @@ let root = '';
 let indexHtml: Buffer | null = null;
 /** `'sha256-…'` sources of the page's inline scripts. */
 let scriptHashes: string[] = [];
+/** The page in each encoding, made from `indexHtml` at start. */
+const pageIn = new Map<Encoding, Buffer>();
 
 /** The hashes of every inline script of a page, in CSP source form. */
 export function inlineScriptHashes(html: string): string[] {
@@ -53,6 +58,10 @@ export function loadPage(dir: string): boolean {
   const file = resolve(root, 'index.html');
   indexHtml = existsSync(file) ? readFileSync(file) : null;
   scriptHashes = indexHtml ? inlineScriptHashes(indexHtml.toString('utf8')) : [];
+  pageIn.clear();
+  if (indexHtml) {
+    for (const { name } of ENCODINGS) pageIn.set(name, encode(indexHtml, name));
+  }
   return indexHtml !== null;
 }
 
@@ -116,35 +125,59 @@ export function handleStatic(req: IncomingMessage, res: ServerResponse, url: URL
     res.setHeader('Content-Security-Policy', contentPolicy(req.headers.host));
     res.setHeader('Content-Type', TYPES['.html']);
     res.setHeader('Cache-Control', 'no-cache');
-    res.writeHead(200).end(req.method === 'HEAD' ? undefined : indexHtml);
+    res.setHeader('Vary', 'Accept-Encoding');
+    const enc = acceptedEncodings(req.headers['accept-encoding']).find((e) => pageIn.has(e));
+    const body = enc ? pageIn.get(enc)! : indexHtml;
+    if (enc) res.setHeader('Content-Encoding', enc);
+    res.setHeader('Content-Length', body.length);
+    res.writeHead(200).end(req.method === 'HEAD' ? undefined : body);
     return 200;
   }
   const file = fileFor(url.pathname);
   const st = file ? statSafe(file) : null;
   if (!file || !st || !st.isFile()) return notFound(res);
-  const etag = `"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}"`;
-  res.setHeader('ETag', etag);
+  const ext = extname(file).toLowerCase();
   // hashed build output never changes under its name; everything else is checked each time
   res.setHeader(
     'Cache-Control',
     url.pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
   );
-  res.setHeader('Content-Type', TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream');
-  if (extname(file) === '.html') res.setHeader('Content-Security-Policy', contentPolicy(req.headers.host));
+  res.setHeader('Content-Type', TYPES[ext] ?? 'application/octet-stream');
+  if (ext === '.html') res.setHeader('Content-Security-Policy', contentPolicy(req.headers.host));
+  const packed = COMPRESSIBLE.has(ext) ? compressedCopy(file, req.headers['accept-encoding']) : null;
+  if (COMPRESSIBLE.has(ext)) res.setHeader('Vary', 'Accept-Encoding');
+  const sent = packed ?? { file, st, enc: null };
+  // each encoding is its own representation, with its own tag
+  const etag = `"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}${sent.enc ? '-' + sent.enc : ''}"`;
+  res.setHeader('ETag', etag);
   if (req.headers['if-none-match'] === etag) {
     res.writeHead(304).end();
     return 304;
   }
-  res.setHeader('Content-Length', st.size);
+  if (sent.enc) res.setHeader('Content-Encoding', sent.enc);
+  res.setHeader('Content-Length', sent.st.size);
   res.writeHead(200);
   if (req.method === 'HEAD') {
     res.end();
     return 200;
   }
-  createReadStream(file)
+  createReadStream(sent.file)
     .on('error', () => res.destroy())
     .pipe(res);
   return 200;
+}
+
+/** The build's compressed copy of a file in the best encoding the request accepts, or null. */
+function compressedCopy(
+  file: string,
+  accept: string | string[] | undefined,
+): { file: string; st: Stats; enc: Encoding } | null {
+  for (const enc of acceptedEncodings(accept)) {
+    const ext = ENCODINGS.find((e) => e.name === enc)!.ext;
+    const cst = statSafe(file + ext);
+    if (cst && cst.isFile()) return { file: file + ext, st: cst, enc };
+  }
+  return null;
 }
 
 function statSafe(file: string) {
