@@ -1,6 +1,6 @@
 // Fizzaroo: the set-up order and the boot sequence. This file reads as the game's table of contents.
 import { ops } from './shell/ops';
-import { $, initTouch } from './shell/util';
+import { $, initTouch, nextTask } from './shell/util';
 import { initStorage } from './shell/storage';
 import { initServer } from './shell/api';
 import { save, loadSave, persist_now } from './shell/save';
@@ -18,7 +18,8 @@ import { setupRanking } from './online/ranking';
 import { setupClan } from './online/clan';
 import { initRender, initQualityDefault, bindResize, resize } from './world/render';
 import { bindQualityButton, applyQualityUI, bindTutorialButtons } from './menu/settings';
-import { buildMenu, initMenuScene } from './world/menuScene';
+import { buildMenu, initMenuScene, queueMenuWarm, warmMenuFirst } from './world/menuScene';
+import { warmCharPrev } from './world/preview';
 import { buildWorld, SPAWNS } from './world/island';
 import { initDebris } from './world/debris';
 import { initFx } from './world/fx';
@@ -72,6 +73,9 @@ async function main(): Promise<void> {
   // the sections, in their fixed order, each making its state and installing its listeners
   setupSound();
   initRender();
+  // the drawing context is the longest single step: the page gets its turn before the rest (no section
+  // with a listener is set up yet)
+  await nextTask();
   initMenuScene();
   initQualityDefault();
   bindQualityButton();
@@ -118,14 +122,21 @@ async function main(): Promise<void> {
   installPortalHooks();
   publishQlDebug();
 
-  boot();
+  await boot();
   window.__game = buildGameHook();
 }
 
-function boot(): void {
+/**
+ * The boot sequence, in its fixed order. It hands the thread back between its larger steps (`nextTask`),
+ * so no task of the start is long; everything set up above is in place by then, the loading layer still
+ * covers the page, and `__game` comes only after the last step.
+ */
+async function boot(): Promise<void> {
   applyLangAll(true);
   buildMenu();
+  await nextTask();
   buildWorld();
+  await nextTask();
   initDebris();
   initFx();
   initAim();
@@ -141,6 +152,7 @@ function boot(): void {
   // today's missions are drawn before the streak check, and both usually store the record
   ensureMissions();
   setDailyAvail(checkStreak());
+  await nextTask();
 
   resize();
   applyQualityUI();
@@ -150,6 +162,8 @@ function boot(): void {
   // the chest countdowns run for the page's life
   setInterval(tickChests, 1000);
   refreshEvent();
+  // the first frame's programs, one a task, on the menu as it is drawn: the frame then waits for no link
+  await warmMenuFirst(nextTask);
 
   setQlRouted(qlBoot());
   decideBootTut(save.tut !== 0);
@@ -164,6 +178,10 @@ function boot(): void {
     $('#loading')?.remove();
     if (dailyAvail && !qlRouted && !hasText('nodaily')) setTimeout(() => ops.openModal('daily'), 600);
   }
+  // drawn ahead while the menu is idle, after the match's (queued with the first quality): the menu's
+  // other heroes and the heroes window's preview
+  queueMenuWarm();
+  warmCharPrev();
   loop();
 }
 
