@@ -13,6 +13,7 @@ import {
   Scene,
   Vector4,
   type Camera,
+  type Material,
   type Object3D,
   type WebGLRenderer,
 } from 'three';
@@ -80,7 +81,7 @@ function fakeRenderer(): { r: WebGLRenderer; draws: Draw[] } {
   return { r: r as unknown as WebGLRenderer, draws };
 }
 
-function mesh(mat = new MeshBasicMaterial()): Mesh {
+function mesh(mat: Material = new MeshBasicMaterial()): Mesh<BoxGeometry, Material> {
   return new Mesh(new BoxGeometry(), mat);
 }
 
