@@ -111,9 +111,31 @@ export function warmCharPrev(): void {
   queueWarmLater(() => {
     const p = ensurePreview();
     if (!p) return;
-    fit(p);
+    fitClosed(p);
     queueWarm(p.renderer, p.scene, p.cam, [], [variantModel(false).g]);
   });
+}
+
+/**
+ * Fits the preview to the size its canvas will show at, while its window is closed: the window is laid
+ * out once, unseen (no frame is drawn in between), so the first opening does not resize the drawing
+ * buffer, which a software renderer takes a third of a second over.
+ */
+function fitClosed(p: Preview): void {
+  const m = p.canvas.closest('.modal') as HTMLElement | null;
+  if (!m || !m.classList.contains('hidden')) {
+    fit(p);
+    return;
+  }
+  const vis = m.style.visibility;
+  m.style.visibility = 'hidden';
+  m.classList.remove('hidden');
+  try {
+    fit(p);
+  } finally {
+    m.classList.add('hidden');
+    m.style.visibility = vis;
+  }
 }
 
 /** Shows hero `id` on the pedestal in its own plain look; the first call makes the preview. */

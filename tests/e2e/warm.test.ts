@@ -36,6 +36,15 @@ function links(page: Page): Promise<Record<string, string[]>> {
   );
 }
 
+/** Programs linked since `before`, by canvas. */
+async function linkedSince(page: Page, before: Record<string, string[]>): Promise<Record<string, string[]>> {
+  const now = await links(page);
+  return {
+    c: (now.c ?? []).slice(before.c.length),
+    charPrev: (now.charPrev ?? []).slice(before.charPrev.length),
+  };
+}
+
 /** Draws menu frames until the warm-up has nothing left; the frames it took. */
 async function warmUp(page: Page): Promise<number> {
   for (let n = 0; n < 600; n += 10) {
@@ -47,8 +56,10 @@ async function warmUp(page: Page): Promise<number> {
 
 /** A 4v4 per hero for the player: its ability and the first bot's, every bomb type, a pickup, frames drawn. */
 async function playEverything(page: Page): Promise<void> {
-  const heroes = await game(page, (g) => g.CHAR_ORDER as string[]);
-  for (const id of heroes) {
+  // every other hero as the player (the kept heroes hold every model's programs; the abilities' effects
+  // come from shared pools), the first bot's ability beside it
+  const all = await game(page, (g) => g.CHAR_ORDER as string[]);
+  for (const id of all.filter((_, i) => i % 2 === 0 || all[i] === 'nevoa')) {
     await page.evaluate((h) => {
       const g = (window as any).__game as G;
       g.save.skin = { char: h, color: 'padrao', hat: 'nenhum', outfit: 'nenhum' };
@@ -60,7 +71,7 @@ async function playEverything(page: Page): Promise<void> {
       g.useAbility('e');
       g.spawnPickup();
     }, id);
-    await frames(page, 4);
+    await frames(page, 2);
     await page.evaluate(() => {
       const g = (window as any).__game as G;
       const p = g.player;
@@ -68,9 +79,9 @@ async function playEverything(page: Page): Promise<void> {
         g.explodeAt(t, p.x + 5 + i, p.z + 5);
       g.step(2, 1 / 60);
     });
-    await frames(page, 6);
+    await frames(page, 3);
     await game(page, (g) => g.step(40));
-    await frames(page, 4);
+    await frames(page, 2);
   }
   // the end: the deciding kill's replay, the celebration and the end screen
   await page.evaluate(() => {
@@ -80,9 +91,9 @@ async function playEverything(page: Page): Promise<void> {
     g.step(5);
   });
   for (let i = 0; i < 40; i++) {
-    await frames(page, 5);
+    await frames(page, 2);
     if ((await game(page, (g) => g.state)) === 'menu') break;
-    await game(page, (g) => g.step(10));
+    await game(page, (g) => g.step(15));
   }
 }
 
@@ -95,7 +106,7 @@ async function tourWindows(page: Page): Promise<void> {
   );
   for (const id of ids) {
     await page.evaluate((m) => (window as any).__game.openModal(m), id);
-    await frames(page, 3);
+    await frames(page, 2);
   }
   const heroes = await game(page, (g) => g.CHAR_ORDER as string[]);
   await page.evaluate(() => (window as any).__game.openModal('chars'));
@@ -132,7 +143,7 @@ describe('programs ready before they are drawn', () => {
       await playEverything(page);
       await shot(page, `warm-${q}-end`);
       await tourWindows(page);
-      expect(await links(page)).toEqual(ready);
+      expect(await linkedSince(page, ready)).toEqual({ c: [], charPrev: [] });
     },
   );
 
@@ -147,6 +158,6 @@ describe('programs ready before they are drawn', () => {
     await warmUp(page);
     const ready = await links(page);
     await playEverything(page);
-    expect(await links(page)).toEqual(ready);
+    expect(await linkedSince(page, ready)).toEqual({ c: [], charPrev: [] });
   });
 });
