@@ -32,7 +32,16 @@ const layerRules = LAYERS.map((layer) => ({
 }));
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-portal/**', 'node_modules/**', 'test-results/**', 'www/public/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-portal/**',
+      'node_modules/**',
+      'test-results/**',
+      'bench-results/**',
+      'www/public/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

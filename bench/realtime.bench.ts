@@ -1,16 +1,20 @@
 // Realtime relay under load: 100 private rooms of 8 players, each player sending 15 state messages a second
-// (about 12,000 in and 84,000 out a second), first against a bare `ws` broadcast server that forwards each
-// frame to the room's others untouched, then against the game server's realtime side, which parses, checks,
-// rebuilds and relays. The players are simulated by child processes (bench/realtime-load.mjs); both servers
-// run here, one at a time. Prints messages per second, relay latency p50/p99, the server's CPU and event-loop
-// use, and its memory, with the game server's figures as ratios of the bare one's. Asserts nothing.
-import { fork, type ChildProcess } from 'node:child_process';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { performance } from 'node:perf_hooks';
+// (about 12,000 in and 84,000 out a second), against a bare `ws` broadcast server that forwards each frame to
+// the room's others untouched, then against the game server's realtime side, which parses, checks, rebuilds and
+// relays: this build's and an older build's, in turn, in the same run and on the same load. Each server runs in
+// a fresh process of its own (bench/realtime-server.ts) and reports its own CPU, event-loop use and memory; the
+// players are simulated by child processes (bench/realtime-load.mjs). Prints messages per second, relay latency
+// p50/p99, CPU, event loop and memory per run, then the medians with this build's figures as ratios of the
+// older one's and of the bare server's. Asserts nothing.
+//
+// The older build is the tree of BENCH_OLD_REV (default: the last build before the send-backlog, connection
+// and room-request limits), taken out of git into bench-results/, or the checkout at BENCH_OLD_SERVER (a folder
+// with its server/ and game/); BENCH_ROUNDS sets how many times each build runs (default 2), the order of the
+// two builds swapped every round so neither always runs on a warmer machine.
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { it } from 'vitest';
-import { WebSocketServer, type WebSocket } from 'ws';
-import { attachRealtime } from '../server/realtime';
 
 const ROOMS = 100;
 const PER_ROOM = 8;
@@ -37,30 +41,68 @@ interface Figures {
   heap: number;
 }
 
-function listen(server: Server): Promise<number> {
-  return new Promise((r) => server.listen(0, '127.0.0.1', () => r((server.address() as AddressInfo).port)));
+const ROOT = new URL('..', import.meta.url).pathname;
+const OLD_REV = process.env.BENCH_OLD_REV ?? '6060940';
+const OLD_SERVER = process.env.BENCH_OLD_SERVER ?? '';
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 2);
+
+/** An older build's tree: the folder given, or its revision taken out of git once; null when neither works. */
+function olderBuild(): { root: string; name: string } | null {
+  if (OLD_SERVER) return { root: OLD_SERVER, name: OLD_SERVER };
+  try {
+    if (!/^[\w./-]+$/.test(OLD_REV)) throw new Error(`"${OLD_REV}" is not a revision`);
+    const rev = execFileSync('git', ['rev-parse', '--short', `${OLD_REV}^{commit}`], { cwd: ROOT })
+      .toString()
+      .trim();
+    const root = join(ROOT, 'bench-results', `server-${rev}`);
+    if (!existsSync(join(root, 'server'))) {
+      rmSync(root, { recursive: true, force: true });
+      mkdirSync(root, { recursive: true });
+      const tar = execFileSync('git', ['archive', '--format=tar', rev, 'server', 'game'], {
+        cwd: ROOT,
+        maxBuffer: 1 << 30,
+      });
+      execFileSync('tar', ['-x', '-C', root], { input: tar });
+    }
+    return { root, name: rev };
+  } catch (e) {
+    console.log(
+      `realtime relay: no older build (${e instanceof Error ? e.message.split('\n')[0] : String(e)})`,
+    );
+    return null;
+  }
 }
 
-/** The baseline: each frame goes as it came to every other socket on the same `?room=`. */
-function bareServer(): { server: Server; close(): Promise<void> } {
-  const server = createServer();
-  const wss = new WebSocketServer({ server, perMessageDeflate: false, maxPayload: 4096 });
-  const rooms = new Map<string, Set<WebSocket>>();
-  wss.on('connection', (ws, req) => {
-    const key = new URL(req.url ?? '/', 'http://x').searchParams.get('room') ?? '';
-    let room = rooms.get(key);
-    if (!room) rooms.set(key, (room = new Set()));
-    room.add(ws);
-    ws.on('message', (data, binary) => {
-      if (String(data).startsWith('{"t":"ping"')) return;
-      for (const o of room) if (o !== ws) o.send(data, { binary });
-    });
-    ws.on('close', () => room.delete(ws));
+interface Served {
+  port: number;
+  /** Starts the server's own measurement. */
+  start(): void;
+  /** Ends it: the server's CPU share, event-loop use and memory over the window. */
+  stop(): Promise<{ cpu: number; elu: number; rss: number; heap: number }>;
+  close(): Promise<void>;
+}
+
+/** A server of the given kind in a fresh process; `root` is the build whose realtime side it runs. */
+function serve(kind: 'bare' | 'game', root = ROOT): Promise<Served> {
+  const kid = fork(join(ROOT, 'bench', 'realtime-server.ts'), [kind, root], {
+    execArgv: ['--import', 'tsx'],
+    stdio: 'inherit',
   });
-  return {
-    server,
-    close: () => new Promise((r) => wss.close(() => server.close(() => r()))),
-  };
+  const next = () => new Promise<any>((resolve) => kid.once('message', resolve));
+  return next().then(({ port }) => ({
+    port,
+    start: () => kid.send('start'),
+    stop: () => {
+      const answer = next();
+      kid.send('stop');
+      return answer;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        kid.once('exit', () => resolve());
+        kid.send('exit');
+      }),
+  }));
 }
 
 function percentile(hist: number[], step: number, q: number): number {
@@ -73,9 +115,9 @@ function percentile(hist: number[], step: number, q: number): number {
   return NaN;
 }
 
-async function load(kind: 'ours' | 'bare', port: number): Promise<Figures> {
-  const base = `ws://127.0.0.1:${port}`;
-  const origin = `http://127.0.0.1:${port}`;
+async function load(kind: 'ours' | 'bare', srv: Served): Promise<Figures> {
+  const base = `ws://127.0.0.1:${srv.port}`;
+  const origin = `http://127.0.0.1:${srv.port}`;
   const kids: ChildProcess[] = [];
   const ready: Promise<unknown>[] = [];
   const done: Promise<Result>[] = [];
@@ -112,12 +154,9 @@ async function load(kind: 'ours' | 'bare', port: number): Promise<Figures> {
   await Promise.all(ready);
   for (const kid of kids) kid.send('go');
   await new Promise((r) => setTimeout(r, WARM_MS));
-  const cpu0 = process.cpuUsage();
-  const elu0 = performance.eventLoopUtilization();
+  srv.start();
   await new Promise((r) => setTimeout(r, MEASURE_MS - 100));
-  const cpu = process.cpuUsage(cpu0);
-  const elu = performance.eventLoopUtilization(elu0);
-  const mem = process.memoryUsage();
+  const own = await srv.stop();
   const results = await Promise.all(done);
   const hist = results[0].hist.map((_, j) => results.reduce((a, r) => a + r.hist[j], 0));
   const secs = MEASURE_MS / 1000;
@@ -126,10 +165,7 @@ async function load(kind: 'ours' | 'bare', port: number): Promise<Figures> {
     outPerS: results.reduce((a, r) => a + r.received, 0) / secs,
     p50: percentile(hist, results[0].step, 0.5),
     p99: percentile(hist, results[0].step, 0.99),
-    cpu: (cpu.user + cpu.system) / 1000 / (MEASURE_MS - 100),
-    elu: elu.utilization,
-    rss: mem.rss / 2 ** 20,
-    heap: mem.heapUsed / 2 ** 20,
+    ...own,
   };
 }
 
@@ -147,44 +183,75 @@ function row(name: string, f: Figures): string {
   ].join(' ');
 }
 
+const KEYS = ['inPerS', 'outPerS', 'p50', 'p99', 'cpu', 'elu', 'rss', 'heap'] as const;
+
+function median(fs: Figures[]): Figures {
+  const m = {} as Figures;
+  for (const k of KEYS) {
+    const v = fs.map((f) => f[k]).sort((a, b) => a - b);
+    m[k] = v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2;
+  }
+  return m;
+}
+
+function ratios(name: string, a: Figures, b: Figures): string {
+  const r = (x: number, y: number, w: number) => (x / y).toFixed(2).padStart(w);
+  return [
+    name.padEnd(10),
+    r(a.inPerS, b.inPerS, 8),
+    r(a.outPerS, b.outPerS, 9),
+    r(a.p50, b.p50, 8),
+    r(a.p99, b.p99, 8),
+    r(a.cpu, b.cpu, 6),
+    r(a.elu, b.elu, 6),
+    r(a.rss, b.rss, 8),
+    r(a.heap, b.heap, 8),
+  ].join(' ');
+}
+
+/** One run of the load against a fresh server process. */
+async function run(kind: 'bare' | 'game', root?: string): Promise<Figures> {
+  const srv = await serve(kind, root);
+  try {
+    return await load(kind === 'bare' ? 'bare' : 'ours', srv);
+  } finally {
+    await srv.close();
+  }
+}
+
 it(
-  'realtime relay: 100 rooms of 8 at 15 states a second, beside a bare ws broadcast',
-  { timeout: 180_000 },
+  'realtime relay: 100 rooms of 8 at 15 states a second, this build beside an older one and a bare ws broadcast',
+  { timeout: 600_000 },
   async () => {
-    const bare = bareServer();
-    const b = await load('bare', await listen(bare.server));
-    await bare.close();
-
-    const server = createServer();
-    const rt = attachRealtime(server, {
-      now: Date.now,
-      rand: Math.random,
-      identify: () => null,
-      recordResults: () => {},
-      log: () => {},
-    });
-    const o = await load('ours', await listen(server));
-    await rt.close();
-    await new Promise<void>((r) => server.close(() => r()));
-
-    const ratio = (x: number, y: number) => (x / y).toFixed(2).padStart(8);
-    console.log(
-      [
-        `realtime relay: ${ROOMS} rooms x ${PER_ROOM} players, ${RATE} states/s each, ${MEASURE_MS / 1000} s measured`,
-        'server       in/s     out/s  p50 ms  p99 ms  cpu %  loop %  rss MiB heap MiB',
-        row('bare ws', b),
-        row('game', o),
-        [
-          'game/bare ',
-          ratio(o.inPerS, b.inPerS),
-          ratio(o.outPerS, b.outPerS).padStart(9),
-          ratio(o.p50, b.p50),
-          ratio(o.p99, b.p99),
-          ratio(o.cpu, b.cpu).padStart(6),
-          ratio(o.elu, b.elu).padStart(6),
-        ].join(' '),
-        '(cpu: this process, % of one core; loop: its event loop busy; memory at the end of each run)',
-      ].join('\n'),
+    const old = olderBuild();
+    const head = 'server       in/s     out/s  p50 ms  p99 ms  cpu %  loop %  rss MiB heap MiB';
+    const lines = [
+      `realtime relay: ${ROOMS} rooms x ${PER_ROOM} players, ${RATE} states/s each, ${MEASURE_MS / 1000} s measured, ${ROUNDS} round(s)`,
+      `old: ${old ? old.name : 'none'}; this: the checkout`,
+      head,
+    ];
+    const bare = await run('bare');
+    lines.push(row('bare ws', bare));
+    const mine: Figures[] = [];
+    const theirs: Figures[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const order = old && r % 2 === 0 ? ['old', 'new'] : ['new', 'old'];
+      for (const which of order) {
+        if (which === 'old' && !old) continue;
+        const f = await run('game', which === 'old' ? old!.root : ROOT);
+        (which === 'old' ? theirs : mine).push(f);
+        lines.push(row(`${which === 'old' ? 'old' : 'this'} #${r + 1}`, f));
+      }
+    }
+    const m = median(mine);
+    lines.push('medians', head, row('bare ws', bare));
+    if (old) lines.push(row('old', median(theirs)));
+    lines.push(row('this', m));
+    if (old) lines.push(ratios('this/old', m, median(theirs)));
+    lines.push(ratios('this/bare', m, bare));
+    lines.push(
+      '(cpu: the server process, % of one core; loop: its event loop busy; memory at the end of each run)',
     );
+    console.log(lines.join('\n'));
   },
 );

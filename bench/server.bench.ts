@@ -31,6 +31,10 @@ beforeAll(async () => {
       DATA_DIR: dataDir,
       SIGNUP_LIMIT: '0',
       LOGIN_FAIL_LIMIT: '0',
+      LOGIN_NAME_FAIL_LIMIT: '0',
+      LOGIN_ADDR_FAIL_LIMIT: '0',
+      SIGNIN_LIMIT: '0',
+      SIGNIN_ADDR_LIMIT: '0',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { I18N_EN } from '../game/shell/text-en';
 import { SESSION_MS } from './accounts';
 import { DB_FILE } from './app';
-import { closeStore, openStore } from './store';
+import { hashPassword } from './passwords';
+import { closeStore, createUser, openStore } from './store';
 import { ERR } from './texts';
 import { expectErr, startRig, type Rig } from './testkit';
 
@@ -94,6 +95,18 @@ describe('sign-up', () => {
 });
 
 describe('sign-in and the save record', () => {
+  it('never judges a stored name again: one the rude-word list now refuses still signs in and shows', async () => {
+    expectErr(await rig.call('/api/register', { user: 'Sh1tzu_Fan', pass: 'secret123' }), 400, ERR.badName);
+    // an account made before the list learnt digits for letters
+    createUser('Sh1tzu_Fan', 'sh1tzu_fan', await hashPassword('secret123'), rig.now());
+    const r = await rig.call('/api/login', { user: 'sh1tzu_fan', pass: 'secret123' });
+    expect(r.body).toMatchObject({ user: 'Sh1tzu_Fan' });
+    expect((await rig.call('/api/me', undefined, r.body.token)).body.user).toBe('Sh1tzu_Fan');
+    expect((await rig.call('/api/rank')).body.global.map((row: { name: string }) => row.name)).toContain(
+      'Sh1tzu_Fan',
+    );
+  });
+
   it('gives back the stored record as it was sent, and every later upload', async () => {
     const save = {
       name: 'Saver',
@@ -272,11 +285,50 @@ describe('hostile requests', () => {
     expect((await rig.call('/api/register', text)).status).toBe(200);
     const r = await fetch(`${rig.base}/api/login`, {
       method: 'POST',
+      headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ user: 'Proto_Save', pass: 'secret123' }),
     });
     const raw = await r.text();
     expect(raw).toContain('"save":{"__proto__":{"polluted":1},"coins":3}');
     expect(({} as any).polluted).toBeUndefined();
+  });
+
+  it.each([
+    ['text/plain', 415],
+    ['application/x-www-form-urlencoded', 415],
+    ['multipart/form-data; boundary=x', 415],
+    ['application/jsonp', 415],
+    ['', 415],
+    ['application/json; charset=utf-8', 200],
+    ['Application/JSON', 200],
+  ])('takes a POST body of type %j with %i', async (type, status) => {
+    const user = `Typed_${status}_${type.length}`;
+    const r = await rig.call('/api/register', { user, pass: 'secret123' }, undefined, {
+      headers: { 'content-type': type },
+    });
+    expect(r.status).toBe(status);
+    if (status !== 200) {
+      expectErr(r, status, ERR.server);
+      // a cross-site form (sent without asking first) made nothing
+      expectErr(await rig.call('/api/login', { user, pass: 'secret123' }), 401, ERR.wrongLogin);
+    }
+  });
+
+  it('refuses a save nested deeper than any record with 400, without harm', async () => {
+    const token = await rig.signUp('Deep_Save');
+    const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+    for (const [path, body] of [
+      ['/api/save', `{"save": {"a": ${deep(20_000)}}}`],
+      ['/api/register', `{"user": "Deeper", "pass": "secret123", "save": {"a": ${deep(20_000)}}}`],
+      ['/api/save', `{"save": {"a": ${deep(63)}}}`],
+    ]) {
+      expectErr(await rig.call(path, body, token), 400, ERR.server);
+    }
+    // as deep as a body may be, and brackets inside texts are only text
+    const ok = `{"save": {"a": ${deep(62)}, "s": "[[[[{{{{\\"[[[["}}`;
+    expect((await rig.call('/api/save', ok, token)).status).toBe(200);
+    const saved = (await rig.call('/api/login', { user: 'Deep_Save', pass: 'secret123' })).body.save;
+    expect(saved.s).toBe('[[[[{{{{"[[[[');
   });
 
   it.each([

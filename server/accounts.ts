@@ -3,18 +3,23 @@
 // SHA-256, so a copy of the database signs nobody in. Sessions slide: 30 days from their last use.
 import { createHash, randomBytes } from 'node:crypto';
 import { fail, isRecord, ok, own, type Answer, type Body } from './http';
-import { loginBegins, loginDone, loginLocked, takeSignup } from './limits';
+import { loginBegin, loginEnd, signupBegin, signupCancel } from './limits';
 import { cleanUserName } from './names';
+import { addrKey } from './peer';
 import { hashPassword, verifyPassword } from './passwords';
 import { clock } from './settings';
 import {
   accountInfo,
   createSession,
   createUser,
+  deleteExpiredSessions,
   deleteSession,
   findSession,
   findUserByName,
+  forgetAddresses,
+  isKnownAddress,
   loadRecord,
+  rememberAddress,
   saveRecord,
   tx,
 } from './store';
@@ -24,6 +29,10 @@ import { ERR } from './texts';
 export const SESSION_MS = 30 * 24 * 3_600_000;
 /** The stored expiry is rewritten only once it lags by this much: one write an hour per busy session. */
 const SESSION_SLACK = 3_600_000;
+/** Live sessions an account keeps: a new one past this drops the one used least recently. */
+export const SESSIONS_MAX = 20;
+/** An address an account signed in from stays known this long after the last sign-in from there. */
+export const KNOWN_ADDRESS_MS = 28 * 24 * 3_600_000;
 const PASS_MIN = 6;
 const PASS_MAX = 64;
 /** Longest sign-in name worth folding: anything longer matches no account. */
@@ -49,10 +58,23 @@ function hashToken(token: string): Buffer {
   return createHash('sha256').update(token).digest();
 }
 
-function newSession(userId: number): string {
+/** A new session for a sign-in or sign-up from `addr`, which the account then knows. */
+function newSession(userId: number, addr: string): string {
   const token = randomBytes(32).toString('base64url');
-  createSession(hashToken(token), userId, clock.now() + SESSION_MS);
+  const now = clock.now();
+  tx(() => {
+    createSession(hashToken(token), userId, now + SESSION_MS, SESSIONS_MAX);
+    rememberAddress(userId, addrKey(addr), now);
+  });
   return token;
+}
+
+/** The hourly clean-up: expired sessions, and addresses no longer known. */
+export function sweepAccounts(now: number): { sessions: number; addresses: number } {
+  return tx(() => ({
+    sessions: deleteExpiredSessions(now),
+    addresses: forgetAddresses(now - KNOWN_ADDRESS_MS),
+  }));
 }
 
 /** The account of a live session token, or null (no token, malformed, unknown, expired). */
@@ -97,17 +119,24 @@ export async function register(body: Body, addr: string): Promise<Answer> {
   if (!name) return fail(400, ERR.badName);
   if (!passOk(pass)) return fail(400, ERR.badPass);
   if (save !== undefined && !isRecord(save)) return fail(400, ERR.server);
+  // the limit comes before the name is looked up: past it, nobody learns which names are taken
+  if (!(await signupBegin(addr))) return fail(429, ERR.tooManySignups);
   const folded = name.toLowerCase();
-  if (findUserByName(folded)) return fail(409, ERR.nameTaken);
-  if (!takeSignup(addr)) return fail(429, ERR.tooManySignups);
-  const hash = await hashPassword(pass);
-  const now = clock.now();
-  const token = tx(() => {
-    const id = createUser(name, folded, hash, now);
-    if (id === null) return null;
-    if (save !== undefined) saveRecord(id, JSON.stringify(save), now);
-    return newSession(id);
-  });
+  let token: string | null = null;
+  try {
+    if (findUserByName(folded)) return fail(409, ERR.nameTaken);
+    const hash = await hashPassword(pass);
+    const now = clock.now();
+    token = tx(() => {
+      const id = createUser(name, folded, hash, now);
+      if (id === null) return null;
+      if (save !== undefined) saveRecord(id, JSON.stringify(save), now);
+      return newSession(id, addr);
+    });
+  } finally {
+    // only a sign-up that made an account counts
+    if (token === null) await signupCancel(addr);
+  }
   // two sign-ups for one name at once: the second finds it taken at the insert
   if (token === null) return fail(409, ERR.nameTaken);
   return ok({ token, user: name, rating: 0, wins: 0, clan: null });
@@ -121,19 +150,20 @@ export async function login(body: Body, addr: string): Promise<Answer> {
     return fail(400, ERR.fillIn);
   }
   const folded = user.trim().slice(0, NAME_CAP).toLowerCase();
-  if (loginLocked(folded, addr)) return fail(429, ERR.tooManyTries);
   const row = findUserByName(folded);
+  const known = row ? isKnownAddress(row.id, addrKey(addr), clock.now() - KNOWN_ADDRESS_MS) : false;
+  const attempt = await loginBegin(folded, addr, row?.id ?? null, known);
+  if (!attempt) return fail(429, ERR.tooManyTries);
   // a password longer than any sign-up allows still costs one verify, against the dummy
   const hash = pass.length <= PASS_MAX ? (row?.pass_hash ?? null) : null;
-  loginBegins(folded, addr);
   let good = false;
   try {
     good = (await verifyPassword(hash, pass.slice(0, PASS_MAX))) && hash !== null;
   } finally {
-    loginDone(folded, addr, good);
+    await loginEnd(attempt, good);
   }
   if (!row || !good) return fail(401, ERR.wrongLogin);
-  const token = newSession(row.id);
+  const token = newSession(row.id, addr);
   const info = accountInfo(row.id)!;
   const saved = loadRecord(row.id);
   // the record goes back as the text it was stored as, spliced in without a parse

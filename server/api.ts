@@ -8,6 +8,7 @@ import {
   SERVER_ERROR,
   allowedOrigin,
   fail,
+  isJsonType,
   ok,
   parseBody,
   readBody,
@@ -17,6 +18,7 @@ import {
   type Body,
 } from './http';
 import { log } from './log';
+import { peer } from './peer';
 import { rank } from './ranking';
 import { tx } from './store';
 import { ERR } from './texts';
@@ -73,6 +75,10 @@ async function answer(req: IncomingMessage, url: URL): Promise<Answer> {
   }
   let body: Body = {};
   if (route.method === 'POST') {
+    if (!isJsonType(req.headers['content-type'])) {
+      req.resume();
+      return fail(415, ERR.server);
+    }
     const read = await readBody(req);
     if ('status' in read) return fail(read.status, ERR.server);
     const parsed = parseBody(read.text);
@@ -111,8 +117,4 @@ export async function handleApi(req: IncomingMessage, res: ServerResponse, url: 
   sendAnswer(res, a, origin);
   const ms = (performance.now() - t0).toFixed(1);
   log(peer(req), req.method ?? '-', url.pathname, a.status, `${ms}ms`);
-}
-
-function peer(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? '-';
 }

@@ -8,9 +8,9 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { DB_FILE } from './app';
-import { readSettings } from './settings';
+import { openFilesLimit, readSettings, socketsCap } from './settings';
 import { inlineScriptHashes } from './static';
-import { SCHEMA_VERSION, closeStore, openStore, schemaVersion } from './store';
+import { SCHEMA_VERSION, closeStore, createUser, nameLooksTaken, openStore, schemaVersion } from './store';
 import { ERR } from './texts';
 import { expectErr, startRig, type Rig } from './testkit';
 
@@ -123,6 +123,25 @@ describe('the realtime interface', () => {
     b.ws.close();
     await Promise.all(closed);
   });
+
+  it("renames a guest who takes a registered player's name, however it is spelt", async () => {
+    await rig.signUp('B0b_Marley');
+    const names = [];
+    for (const name of [
+      'bob_marley',
+      'B0B_MARLEY',
+      'Βob_Μarley',
+      'B\u200Bob_Marley',
+      'Bob_Marley\u00AD',
+      'Bob_Marl3y',
+    ]) {
+      const g = await connect(`name=${encodeURIComponent(name)}`);
+      names.push(g.hi.name);
+      g.ws.close();
+    }
+    // the server's random source is fixed at 0.5 here
+    expect(names).toEqual([...Array(5).fill('Jogador5000'), 'Bob_Marl3y']);
+  });
 });
 
 describe('cross-origin', () => {
@@ -173,6 +192,14 @@ describe('settings', () => {
       hashLanes: 1,
       signupsPerHour: 5,
       loginFailures: 5,
+      loginNameFailures: 20,
+      loginAddrFailures: 50,
+      signinsPerAccount: 10,
+      signinsPerAddr: 50,
+      trustProxy: [],
+      frameAncestors: "'self'",
+      socketsPerAddr: 32,
+      socketsMax: 0,
       clanGoal: 20,
       matchMs: 120000,
       countdownMs: 4000,
@@ -188,6 +215,9 @@ describe('settings', () => {
       SIGNUP_LIMIT: '0',
       KILL_TARGETS: '3,4,5',
       CLAN_GOAL: '7',
+      FRAME_ANCESTORS: "  'self'   https://portal.example ",
+      TRUST_PROXY: '10.0.0.0/8',
+      WS_PER_ADDRESS: '64',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -196,7 +226,16 @@ describe('settings', () => {
       signupsPerHour: 0,
       clanGoal: 7,
       killTargets: { '1v1': 3, '2v2': 4, '4v4': 5 },
+      frameAncestors: "'self' https://portal.example",
+      trustProxy: ['10.0.0.0/8'],
+      socketsPerAddr: 64,
     });
+  });
+
+  it('caps open sockets below the open-files limit unless WS_MAX says', () => {
+    const files = openFilesLimit();
+    if (files !== null) expect(socketsCap(readSettings({}))).toBeLessThan(files);
+    expect(socketsCap(readSettings({ WS_MAX: '500' }))).toBe(500);
   });
 
   it.each([
@@ -205,6 +244,10 @@ describe('settings', () => {
     [{ HASH_PASSES: '1.5' }, 'HASH_PASSES'],
     [{ CLAN_GOAL: '-1' }, 'CLAN_GOAL'],
     [{ KILL_TARGETS: '5,8' }, 'KILL_TARGETS'],
+    [{ FRAME_ANCESTORS: "https://a.example; script-src 'unsafe-inline'" }, 'FRAME_ANCESTORS'],
+    [{ FRAME_ANCESTORS: "'none' https://a.example" }, 'FRAME_ANCESTORS'],
+    [{ FRAME_ANCESTORS: 'https://a.example\r\nX-Evil: 1' }, 'FRAME_ANCESTORS'],
+    [{ WS_PER_ADDRESS: '0' }, 'WS_PER_ADDRESS'],
   ])('stops on %j with a message naming it', (env, name) => {
     expect(() => readSettings(env)).toThrow(name);
   });
@@ -227,6 +270,30 @@ describe('the database', () => {
       db.prepare('UPDATE schema_version SET version = ?').run(SCHEMA_VERSION + 1);
       db.close();
       expect(() => openStore(file)).toThrow('newer');
+    } finally {
+      closeStore();
+      openStore(join(rig.dataDir, DB_FILE));
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("gives the accounts of an older database their names' look-alike form", () => {
+    const dir = mkdtempSync(join(tmpdir(), 'fizzaroo-db-'));
+    const file = join(dir, DB_FILE);
+    closeStore();
+    try {
+      // a database from before the column: made now, then taken back to that schema
+      openStore(file);
+      createUser('B0b_Marley', 'b0b_marley', 'hash', 1);
+      closeStore();
+      const db = new Database(file);
+      db.exec('DROP INDEX users_skel; ALTER TABLE users DROP COLUMN name_skel');
+      db.prepare('UPDATE schema_version SET version = ?').run(SCHEMA_VERSION - 1);
+      db.close();
+      openStore(file);
+      expect(schemaVersion()).toBe(SCHEMA_VERSION);
+      expect(nameLooksTaken('bob_marley')).toBe(true);
+      expect(nameLooksTaken('bob_marly')).toBe(false);
     } finally {
       closeStore();
       openStore(join(rig.dataDir, DB_FILE));

@@ -5,17 +5,19 @@ import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
-import { identify } from './accounts';
+import { identify, sweepAccounts } from './accounts';
 import { handleApi, online } from './api';
 import { baseHeaders } from './http';
-import { resetLimits } from './limits';
+import { memoryLimiter } from './limiter';
+import { useLimiter } from './limits';
 import { log, logger } from './log';
+import { peer, setTrustedProxies } from './peer';
 import { preparePasswords } from './passwords';
 import { recordMatch } from './ranking';
 import { attachRealtime } from './realtime';
-import { clock, readSettings, settings, type Settings } from './settings';
+import { clock, readSettings, secureRandom, settings, socketsCap, type Settings } from './settings';
 import { handleStatic, loadPage } from './static';
-import { closeStore, deleteExpiredSessions, openStore } from './store';
+import { closeStore, nameLooksTaken, openStore } from './store';
 
 export const DB_FILE = 'fizzaroo.db';
 
@@ -26,6 +28,26 @@ export interface StartOptions {
   rand?: () => number;
   /** Where log lines go; console.log by default. */
   log?: (line: string) => void;
+  /** Runs `fn` every `ms` until the returned stop is called: setInterval unless a test moves its own clock. */
+  every?: (ms: number, fn: () => void) => () => void;
+}
+
+/** How often expired sessions and addresses no longer known are swept. */
+const SWEEP_MS = 3_600_000;
+
+const defaultEvery = (ms: number, fn: () => void): (() => void) => {
+  const id = setInterval(fn, ms);
+  id.unref();
+  return () => clearInterval(id);
+};
+
+function sweep(): void {
+  try {
+    const n = sweepAccounts(clock.now());
+    if (n.sessions || n.addresses) log('swept', `${n.sessions} sessions`, `${n.addresses} addresses`);
+  } catch (e) {
+    log('error', 'sweep', e instanceof Error ? e.message : String(e));
+  }
 }
 
 export interface RunningServer {
@@ -65,19 +87,13 @@ function route(req: IncomingMessage, res: ServerResponse): void {
     }
   }
   // the path alone: a query string (the realtime token, a search) never reaches the log
-  log(
-    req.socket.remoteAddress ?? '-',
-    req.method ?? '-',
-    url.pathname,
-    status,
-    `${(performance.now() - t0).toFixed(1)}ms`,
-  );
+  log(peer(req), req.method ?? '-', url.pathname, status, `${(performance.now() - t0).toFixed(1)}ms`);
 }
 
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   Object.assign(settings, readSettings({}), opts.settings);
   clock.now = opts.now ?? (() => Date.now());
-  clock.rand = opts.rand ?? (() => Math.random());
+  clock.rand = opts.rand ?? secureRandom;
   logger.write = opts.log ?? ((line) => console.log(line));
 
   const dataDir = resolve(settings.dataDir);
@@ -85,8 +101,10 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   openStore(join(dataDir, DB_FILE));
   let realtime: ReturnType<typeof attachRealtime> | null = null;
   try {
-    deleteExpiredSessions(clock.now());
-    resetLimits();
+    sweep();
+    setTrustedProxies(settings.trustProxy);
+    const limiter = memoryLimiter(() => clock.now());
+    useLimiter(limiter);
     await preparePasswords();
     if (!loadPage(settings.distDir))
       log('warning', `no built page in ${settings.distDir}: run npm run build`);
@@ -102,8 +120,13 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         matchMs: settings.matchMs,
         startDelayMs: settings.countdownMs,
         killTargets: settings.killTargets,
+        socketsPerAddr: settings.socketsPerAddr,
+        socketsMax: socketsCap(settings),
       },
       identify,
+      nameTaken: nameLooksTaken,
+      peer,
+      limiter,
       recordResults: recordMatch,
       log: (line) => log(line),
     }));
@@ -119,7 +142,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     const port = (http.address() as AddressInfo).port;
     log('listening', `http://${settings.host}:${port}`, `data ${dataDir}`);
 
+    const stopSweep = (opts.every ?? defaultEvery)(SWEEP_MS, sweep);
     const close = async (): Promise<void> => {
+      stopSweep();
       await rt.close();
       await new Promise<void>((done) => {
         http.close(() => done());

@@ -66,8 +66,38 @@ export function readBody(req: IncomingMessage): Promise<{ text: string } | { sta
   });
 }
 
-/** A JSON object body, or null for anything else (not JSON, an array, a number…). */
+/** Deepest nesting of arrays and objects a body may have: a save record needs a handful. */
+export const DEPTH_LIMIT = 64;
+
+/**
+ * Whether JSON text nests arrays and objects no deeper than `max`, read in one pass without recursion, so a
+ * body nested thousands deep is refused before anything (JSON.stringify included) recurses over it.
+ */
+export function shallowJson(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let j = 0; j < text.length; j++) {
+    const ch = text.charCodeAt(j);
+    if (inString) {
+      if (ch === 0x5c)
+        j++; // a backslash: the next character is escaped
+      else if (ch === 0x22) inString = false;
+    } else if (ch === 0x22) inString = true;
+    else if (ch === 0x5b || ch === 0x7b) {
+      if (++depth > max) return false;
+    } else if (ch === 0x5d || ch === 0x7d) depth--;
+  }
+  return true;
+}
+
+/** Whether a request says its body is JSON: a cross-site form can send only other types without asking. */
+export function isJsonType(header: string | undefined): boolean {
+  return header !== undefined && /^application\/json\s*(?:;|$)/i.test(header.trim());
+}
+
+/** A JSON object body, or null for anything else (not JSON, an array, a number, nested too deep…). */
 export function parseBody(text: string): Body | null {
+  if (!shallowJson(text, DEPTH_LIMIT)) return null;
   try {
     const v: unknown = JSON.parse(text);
     return isRecord(v) ? v : null;

@@ -1,104 +1,123 @@
-// Rate limits, kept in memory for this process on the server's clock: sign-ups per address in an hour,
-// and failed sign-ins per name and per address, which lock that name or address for 10 minutes once
-// they reach the limit. A limit of 0 in the settings turns that limit off (the benchmark needs it).
+// The account limits, counted through the limits seam (limiter.ts) on the server's clock. Addresses are
+// counted by addrKey, so an IPv6 client's whole /64 is one address. A limit of 0 in the settings turns that
+// limit off (the tests of the browser and the benchmarks need it).
+//
+// - Sign-ups: per address in an hour, counted only when an account is made, and checked before the name is
+//   looked up, so that past the limit nobody learns which names are taken.
+// - Failed sign-ins lock for 10 minutes (the text says so): a name from one address after a few, a name from
+//   every address and an address over every name after more. A stranger can then lock a name only from its
+//   own address, or everywhere but the addresses the account signed in from before: those get through.
+// - Good sign-ins per account and per address, since each one makes a session and costs a password hash.
+//
+// Every try reserves its counts before the password is checked and settles them after, so that tries sent
+// all at once get no more than tries sent one by one. startServer hands the process's limiter over with
+// useLimiter(); the realtime side gets the same one.
+import { memoryLimiter, type Limiter } from './limiter';
+import { addrKey } from './peer';
 import { clock, settings } from './settings';
 
 const HOUR = 3_600_000;
-/** How long a lock lasts, and how long failures are remembered toward one: the text says 10 minutes. */
+/** How long a lock lasts, and how long failures and sign-ins are counted toward one: the text says 10 minutes. */
 export const LOCK_MS = 10 * 60_000;
-/** Past this many entries a map is swept of finished windows, so random names can't grow it for ever. */
-const SWEEP_AT = 10_000;
 
-/** Events of one name or address, counted in a window that starts at the first of them. */
-interface Counter {
+/** One counter a try takes part in, the limit it is held to (0: off) and its count with this try. */
+interface Tally {
+  key: string;
+  max: number;
   n: number;
-  since: number;
-  lockedUntil: number;
-  /** Sign-ins still being checked: they count toward the limit until they turn out good. */
-  busy: number;
 }
 
 // ---- Module state ----
 
-const signups = new Map<string, Counter>();
-const failsByName = new Map<string, Counter>();
-const failsByAddr = new Map<string, Counter>();
+let lim: Limiter = memoryLimiter(() => clock.now());
 
-export function resetLimits(): void {
-  signups.clear();
-  failsByName.clear();
-  failsByAddr.clear();
+export function useLimiter(l: Limiter): void {
+  lim = l;
 }
 
-/** The counter of a key with its window brought up to date, made when missing. */
-function counter(m: Map<string, Counter>, key: string, window: number, now: number): Counter {
-  let c = m.get(key);
-  if (!c) {
-    if (m.size >= SWEEP_AT) sweep(m, window, now);
-    c = { n: 0, since: now, lockedUntil: 0, busy: 0 };
-    m.set(key, c);
-  } else if (now - c.since >= window) {
-    c.n = 0;
-    c.since = now;
+/** Counts a try on each tally that is on; when any is then over its limit, gives every count back. */
+async function reserve(tallies: Tally[], windowMs: number): Promise<boolean> {
+  let over = false;
+  for (const t of tallies) {
+    if (t.max <= 0) continue;
+    t.n = await lim.hit(t.key, windowMs);
+    if (t.n > t.max) over = true;
   }
-  return c;
+  if (over) await giveBack(tallies);
+  return !over;
 }
 
-function sweep(m: Map<string, Counter>, window: number, now: number): void {
-  for (const [k, c] of m) if (now - c.since >= window && c.lockedUntil <= now && c.busy === 0) m.delete(k);
+async function giveBack(tallies: Tally[]): Promise<void> {
+  for (const t of tallies) if (t.max > 0) await lim.unhit(t.key);
 }
 
-/** May this address create another account now? Counts the sign-up when it may. */
-export function takeSignup(addr: string): boolean {
-  const max = settings.signupsPerHour;
-  if (max <= 0) return true;
-  const c = counter(signups, addr, HOUR, clock.now());
-  if (c.n >= max) return false;
-  c.n++;
-  return true;
+// ---- Sign-ups ----
+
+const signupTally = (addr: string): Tally[] => [
+  { key: `signup:${addrKey(addr)}`, max: settings.signupsPerHour, n: 0 },
+];
+
+/** Reserves a sign-up of this address; false when it has made its accounts for the hour. */
+export async function signupBegin(addr: string): Promise<boolean> {
+  return reserve(signupTally(addr), HOUR);
 }
 
-function locked(m: Map<string, Counter>, key: string, now: number): boolean {
-  const c = m.get(key);
-  if (!c) return false;
-  if (c.lockedUntil > now) return true;
-  const n = now - c.since >= LOCK_MS ? 0 : c.n;
-  return n + c.busy >= settings.loginFailures;
+/** Gives back a reserved sign-up that made no account. */
+export async function signupCancel(addr: string): Promise<void> {
+  await giveBack(signupTally(addr));
+}
+
+// ---- Sign-ins ----
+
+/** A sign-in being checked. */
+export interface LoginTry {
+  /** Failure counters: reaching one's limit with a failure locks its key. */
+  fails: Tally[];
+  /** Good sign-in counters: a failure gives its count back. */
+  signins: Tally[];
+}
+
+const lockKey = (t: Tally) => `lock:${t.key}`;
+
+/**
+ * Starts a sign-in, or null when it is refused: a lock on this name from this address, a lock on the name or
+ * the address (unless the account signed in from here before: `known`), or too many sign-ins. `userId` is the
+ * account of the name, null when there is none. `loginEnd` must follow.
+ */
+export async function loginBegin(
+  nameFold: string,
+  addr: string,
+  userId: number | null,
+  known: boolean,
+): Promise<LoginTry | null> {
+  const s = settings;
+  const a = addrKey(addr);
+  const fails: Tally[] = [{ key: `loginfail:pair:${a}:${nameFold}`, max: s.loginFailures, n: 0 }];
+  if (!known) {
+    fails.push({ key: `loginfail:name:${nameFold}`, max: s.loginNameFailures, n: 0 });
+    fails.push({ key: `loginfail:addr:${a}`, max: s.loginAddrFailures, n: 0 });
+  }
+  for (const f of fails) if (f.max > 0 && (await lim.locked(lockKey(f)))) return null;
+  const signins: Tally[] = [{ key: `signin:addr:${a}`, max: s.signinsPerAddr, n: 0 }];
+  if (userId !== null) signins.push({ key: `signin:user:${userId}`, max: s.signinsPerAccount, n: 0 });
+  const t = { fails, signins };
+  return (await reserve([...fails, ...signins], LOCK_MS)) ? t : null;
 }
 
 /**
- * Is sign-in closed for this name or this address? Sign-ins still being checked count as failures until
- * they turn out good, so guesses sent all at once get no more tries than guesses sent one by one.
+ * The end of a checked sign-in. A good one gives back its failures and clears the count of this name from
+ * this address; a failure gives back its sign-ins and locks each counter it brought to the limit.
  */
-export function loginLocked(nameFold: string, addr: string): boolean {
-  if (settings.loginFailures <= 0) return false;
-  const now = clock.now();
-  return locked(failsByName, nameFold, now) || locked(failsByAddr, addr, now);
-}
-
-/** A sign-in that passed loginLocked is being checked now; loginDone must follow. */
-export function loginBegins(nameFold: string, addr: string): void {
-  if (settings.loginFailures <= 0) return;
-  const now = clock.now();
-  counter(failsByName, nameFold, LOCK_MS, now).busy++;
-  counter(failsByAddr, addr, LOCK_MS, now).busy++;
-}
-
-function done(m: Map<string, Counter>, key: string, good: boolean, now: number): void {
-  const c = counter(m, key, LOCK_MS, now);
-  c.busy = Math.max(0, c.busy - 1);
-  if (good) return;
-  if (++c.n >= settings.loginFailures) {
-    c.lockedUntil = now + LOCK_MS;
-    c.n = 0;
+export async function loginEnd(t: LoginTry, good: boolean): Promise<void> {
+  if (good) {
+    await giveBack(t.fails);
+    if (t.fails[0].max > 0) await lim.reset(t.fails[0].key);
+    return;
   }
-}
-
-/** The end of a checked sign-in: a failure counts toward the locks; a good one clears the name's count. */
-export function loginDone(nameFold: string, addr: string, good: boolean): void {
-  if (settings.loginFailures <= 0) return;
-  const now = clock.now();
-  done(failsByName, nameFold, good, now);
-  done(failsByAddr, addr, good, now);
-  if (good) failsByName.get(nameFold)!.n = 0;
+  await giveBack(t.signins);
+  for (const f of t.fails) {
+    if (f.max <= 0 || f.n < f.max) continue;
+    await lim.lock(lockKey(f), LOCK_MS);
+    await lim.reset(f.key);
+  }
 }

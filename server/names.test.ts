@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanClanName, cleanUserName, foldClanName, isRude } from './names';
+import { cleanClanName, cleanUserName, foldClanName, isRude, nameSkeleton } from './names';
 
 describe('names', () => {
   it.each([
@@ -38,16 +38,75 @@ describe('names', () => {
 
   it.each([
     ['merda', true],
-    ['M3rda', false],
     ['Sua_Merda1', true],
     ['CARALHO', true],
     ['puta_1', true],
-    ['computador', false],
-    ['Escudo', false],
     ['cu', true],
-    ['cuca', false],
     ['Fúck', true],
-  ])('%j rude: %j', (name, rude) => {
+    // digits and signs for letters
+    ['M3rda', true],
+    ['P0rra_10', true],
+    ['5h1t', true],
+    ['B1tch3s', true],
+    ['Vi4do', true],
+    ['Pu7a', true],
+    ['F4g', true],
+    // letters that NFKD does not fold, and other scripts' look-alikes
+    ['Bıtch', true],
+    ['ƒuck', true],
+    ['Sh\u0456t', true],
+    ['Сaralho', true],
+  ])('%j is rude', (name, rude) => {
     expect(isRude(name)).toBe(rude);
+  });
+
+  it.each([
+    'cl4ss',
+    'computador',
+    'Escudo',
+    'cuca',
+    'Cuscuz',
+    'Cunha',
+    'Assis',
+    'F4gner',
+    'R3n4t0',
+    'Jo4o_10',
+    'Sh1ro',
+    'Bitcoin_22',
+    'Fusca_5',
+    'Acerola',
+    'Pedro_2010',
+    'Jogador1234',
+    'M4riana',
+    'Clash_99',
+    'Tuca_123',
+    'Picoca',
+    'Ação_Total 2',
+  ])('%j is an innocent name and still passes', (name) => {
+    expect(isRude(name)).toBe(false);
+  });
+
+  it.each([
+    ['Ana', 'ANA'],
+    ['B0b', 'bob'],
+    ['Lily', 'L1ly'],
+    ['Lily', 'LiIy'],
+    ['Morena', 'Rnorena'],
+    ['Wave', 'VVave'],
+    ['Ana', '\u0410na'],
+    ['Paulo', 'Pαulο'],
+    ['NEO', 'ΝΕΟ'],
+    ['Hugo', 'Ηugo'],
+    ['Ação', 'acao'],
+  ])('%j and %j look alike', (a, b) => {
+    expect(nameSkeleton(a)).toBe(nameSkeleton(b));
+  });
+
+  it.each([
+    ['Ana', 'Anna'],
+    ['Bob', 'Bob_'],
+    ['Lu', 'Lü_2'],
+  ])('%j and %j do not', (a, b) => {
+    expect(nameSkeleton(a)).not.toBe(nameSkeleton(b));
   });
 });

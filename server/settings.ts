@@ -3,6 +3,9 @@
 //
 // main.ts calls readSettings(process.env) and hands the record to startServer; tests build one with
 // readSettings({}) plus their own changes, and replace `clock` with a fake.
+import { webcrypto } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { proxyRanges } from './peer';
 
 /** Every setting of the server. Numbers that turn a limit off say so. */
 export interface Settings {
@@ -16,14 +19,29 @@ export interface Settings {
   distDir: string;
   /** Extra page origins allowed cross-origin (the portal, the Android asset host), exactly as sent. */
   allowedOrigins: string[];
+  /** The page's CSP `frame-ancestors` sources: who may show the page in a frame (the portal lists its origin). */
+  frameAncestors: string;
+  /** Proxies (addresses or ranges) whose X-Forwarded-For names the client; none by default. */
+  trustProxy: string[];
   /** Argon2id memory in KiB, passes and lanes. */
   hashMemoryKib: number;
   hashPasses: number;
   hashLanes: number;
   /** Accounts one address may create in an hour; 0 turns the limit off. */
   signupsPerHour: number;
-  /** Failed logins per name and per address before the lock; 0 turns the limit off. */
+  /** Failed sign-ins to one name from one address before that pair locks; 0 turns the limit off. */
   loginFailures: number;
+  /** Failed sign-ins to one name from all addresses before the name locks for all but its known addresses. */
+  loginNameFailures: number;
+  /** Failed sign-ins from one address to any names before the address locks (its known accounts excepted). */
+  loginAddrFailures: number;
+  /** Good sign-ins in 10 minutes per account, and per address; 0 turns each off. */
+  signinsPerAccount: number;
+  signinsPerAddr: number;
+  /** Open WebSockets from one address (an IPv6 /64). */
+  socketsPerAddr: number;
+  /** Open WebSockets in all; 0 takes three quarters of the process's open-files limit. */
+  socketsMax: number;
   /** Online wins a clan needs this week to fill its chest. */
   clanGoal: number;
   /** Length of a match, ms. */
@@ -38,11 +56,22 @@ export interface Settings {
 export interface Clock {
   /** Wall clock, ms since the epoch. */
   now: () => number;
-  /** Uniform in [0, 1): gameplay choices only, never tokens or salts. */
+  /**
+   * Uniform in [0, 1): zone centres, themes, room codes and guest numbers. The system's secure source unless a
+   * test replaces it, since a room code must not be foreseen; tokens and salts take bytes of their own.
+   */
   rand: () => number;
 }
 
-export const clock: Clock = { now: () => Date.now(), rand: () => Math.random() };
+const _words = new Uint32Array(2);
+
+/** Uniform in [0, 1) with 53 random bits from the system's secure source. */
+export function secureRandom(): number {
+  webcrypto.getRandomValues(_words);
+  return (_words[0] * 2 ** 21 + (_words[1] >>> 11)) / 2 ** 53;
+}
+
+export const clock: Clock = { now: () => Date.now(), rand: secureRandom };
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -65,32 +94,79 @@ function text(env: Env, key: string, def: string): string {
   return raw ? raw : def;
 }
 
+function list(env: Env, key: string): string[] {
+  return (env[key] ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+/** A frame-ancestors source: 'self', a scheme, or a host with an optional scheme, wildcard and port. */
+const FRAME_SOURCE =
+  /^(?:'self'|https?:|(?:https?:\/\/)?(?:\*\.)?[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*(?::(?:\d{1,5}|\*))?)$/;
+
+/** The FRAME_ANCESTORS list, checked source by source: it goes into a header, so nothing else may ride along. */
+function frameSources(raw: string): string {
+  const list = raw.split(/\s+/).filter(Boolean);
+  const ok = list.length === 1 && list[0] === "'none'" ? true : list.every((s) => FRAME_SOURCE.test(s));
+  if (!ok) {
+    throw new Error(
+      `FRAME_ANCESTORS must be 'none', or sources such as 'self' https://portal.example (got "${raw}")`,
+    );
+  }
+  return list.join(' ');
+}
+
 const DIST = new URL('../dist', import.meta.url).pathname;
 
 /** Reads the settings; a value that does not parse stops the start with a message naming it. */
 export function readSettings(env: Env): Settings {
   const targets = text(env, 'KILL_TARGETS', '5,8,12').split(',');
   if (targets.length !== 3) throw new Error('KILL_TARGETS must be three numbers for 1v1, 2v2 and 4v4');
+  // a TRUST_PROXY entry that is not an address or range stops the start here
+  proxyRanges(list(env, 'TRUST_PROXY'));
   const kt = (i: number, def: number): number => whole(targets[i], 'KILL_TARGETS', def, 1, 1000);
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: text(env, 'DATA_DIR', './data'),
     distDir: text(env, 'DIST_DIR', DIST),
-    allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
-      .split(',')
-      .map((s) => s.trim().replace(/\/+$/, ''))
+    allowedOrigins: list(env, 'ALLOWED_ORIGINS')
+      .map((s) => s.replace(/\/+$/, ''))
       .filter(Boolean),
+    trustProxy: list(env, 'TRUST_PROXY'),
+    frameAncestors: frameSources(text(env, 'FRAME_ANCESTORS', "'self'")),
     hashMemoryKib: int(env, 'HASH_MEMORY_KIB', 19456, 8, 4 * 1024 * 1024),
     hashPasses: int(env, 'HASH_PASSES', 2, 1, 100),
     hashLanes: int(env, 'HASH_LANES', 1, 1, 64),
     signupsPerHour: int(env, 'SIGNUP_LIMIT', 5, 0, 1_000_000),
     loginFailures: int(env, 'LOGIN_FAIL_LIMIT', 5, 0, 1_000_000),
+    loginNameFailures: int(env, 'LOGIN_NAME_FAIL_LIMIT', 20, 0, 1_000_000),
+    loginAddrFailures: int(env, 'LOGIN_ADDR_FAIL_LIMIT', 50, 0, 1_000_000),
+    signinsPerAccount: int(env, 'SIGNIN_LIMIT', 10, 0, 1_000_000),
+    signinsPerAddr: int(env, 'SIGNIN_ADDR_LIMIT', 50, 0, 1_000_000),
+    socketsPerAddr: int(env, 'WS_PER_ADDRESS', 32, 1, 1_000_000),
+    socketsMax: int(env, 'WS_MAX', 0, 0, 10_000_000),
     clanGoal: int(env, 'CLAN_GOAL', 20, 1, 1_000_000),
     matchMs: int(env, 'MATCH_MS', 120000, 1000, 3_600_000),
     countdownMs: int(env, 'COUNTDOWN_MS', 4000, 0, 60_000),
     killTargets: { '1v1': kt(0, 5), '2v2': kt(1, 8), '4v4': kt(2, 12) },
   };
+}
+
+/** The process's limit on open files (sockets are files), or null where the system does not tell. */
+export function openFilesLimit(): number | null {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    return m ? Number(m[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The cap on open sockets: the setting, or three quarters of the open files (the rest for HTTP and files). */
+export function socketsCap(s: Settings): number {
+  return s.socketsMax || Math.max(64, Math.floor((openFilesLimit() ?? 4096) * 0.75));
 }
 
 /** The live settings of the running server; startServer fills it in place. */

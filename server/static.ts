@@ -9,6 +9,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
 import { COMPRESSIBLE, ENCODINGS, acceptedEncodings, encode, type Encoding } from './encodings';
 import { baseHeaders } from './http';
+import { settings } from './settings';
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -83,7 +84,19 @@ export function contentPolicy(host: string | undefined): string {
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
+    `frame-ancestors ${settings.frameAncestors}`,
   ].join('; ');
+}
+
+/**
+ * The policy on a page, and X-Frame-Options for browsers that know only that header, sent only when no other
+ * site may frame the page (it has no way to name one).
+ */
+function pageHeaders(res: ServerResponse, host: string | undefined): void {
+  res.setHeader('Content-Security-Policy', contentPolicy(host));
+  const fa = settings.frameAncestors;
+  if (fa === "'self'" || fa === "'none'")
+    res.setHeader('X-Frame-Options', fa === "'none'" ? 'DENY' : 'SAMEORIGIN');
 }
 
 function notFound(res: ServerResponse): number {
@@ -122,7 +135,7 @@ export function handleStatic(req: IncomingMessage, res: ServerResponse, url: URL
       res.writeHead(503).end('The page is not built: run npm run build.');
       return 503;
     }
-    res.setHeader('Content-Security-Policy', contentPolicy(req.headers.host));
+    pageHeaders(res, req.headers.host);
     res.setHeader('Content-Type', TYPES['.html']);
     res.setHeader('Cache-Control', 'no-cache');
     res.setHeader('Vary', 'Accept-Encoding');
@@ -143,7 +156,7 @@ export function handleStatic(req: IncomingMessage, res: ServerResponse, url: URL
     url.pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
   );
   res.setHeader('Content-Type', TYPES[ext] ?? 'application/octet-stream');
-  if (ext === '.html') res.setHeader('Content-Security-Policy', contentPolicy(req.headers.host));
+  if (ext === '.html') pageHeaders(res, req.headers.host);
   const packed = COMPRESSIBLE.has(ext) ? compressedCopy(file, req.headers['accept-encoding']) : null;
   if (COMPRESSIBLE.has(ext)) res.setHeader('Vary', 'Accept-Encoding');
   const sent = packed ?? { file, st, enc: null };

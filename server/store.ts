@@ -6,6 +6,7 @@
 // than one row runs them inside tx(). Every statement is prepared once with placeholders: no SQL text is
 // ever built from input.
 import Database from 'better-sqlite3';
+import { nameSkeleton } from './names';
 
 // ---- Records ----
 
@@ -122,6 +123,19 @@ const MIGRATIONS: readonly string[] = [
      week INTEGER NOT NULL,
      PRIMARY KEY (user_id, week)
    );`,
+  // the addresses each account signed in from, by their limits key: a right password from one of them gets
+  // through a lock that strangers put on the name
+  `CREATE TABLE known_addresses (
+     user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+     addr TEXT NOT NULL,
+     seen INTEGER NOT NULL,
+     PRIMARY KEY (user_id, addr)
+   );
+   CREATE INDEX known_addresses_seen ON known_addresses (seen);`,
+  // each name in the form where names that look alike are equal (nameSkeleton), so no guest shows one
+  `ALTER TABLE users ADD COLUMN name_skel TEXT NOT NULL DEFAULT '';
+   UPDATE users SET name_skel = name_skeleton(name);
+   CREATE INDEX users_skel ON users (name_skel);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -135,9 +149,10 @@ let q: ReturnType<typeof prepare> | null = null;
 function prepare(d: Database.Database) {
   const s = <P extends unknown[] = unknown[], R = unknown>(sql: string) => d.prepare<P, R>(sql);
   return {
-    createUser: s<[string, string, string, number]>(
-      'INSERT INTO users (name, name_fold, pass_hash, created) VALUES (?, ?, ?, ?)',
+    createUser: s<[string, string, string, string, number]>(
+      'INSERT INTO users (name, name_fold, name_skel, pass_hash, created) VALUES (?, ?, ?, ?, ?)',
     ),
+    userBySkel: s<[string], { one: number }>('SELECT 1 AS one FROM users WHERE name_skel = ? LIMIT 1'),
     userByFold: s<[string], UserRow>(
       'SELECT id, name, pass_hash, rating, wins FROM users WHERE name_fold = ?',
     ),
@@ -158,6 +173,18 @@ function prepare(d: Database.Database) {
     touchSession: s<[number, Buffer]>('UPDATE sessions SET expires = ? WHERE token_hash = ?'),
     deleteSession: s<[Buffer]>('DELETE FROM sessions WHERE token_hash = ?'),
     deleteExpired: s<[number]>('DELETE FROM sessions WHERE expires <= ?'),
+    trimSessions: s<[number, number, number]>(
+      `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
+         (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY expires DESC LIMIT ?)`,
+    ),
+    sawAddress: s<[number, string, number]>(
+      `INSERT INTO known_addresses (user_id, addr, seen) VALUES (?, ?, ?)
+       ON CONFLICT (user_id, addr) DO UPDATE SET seen = MAX(seen, excluded.seen)`,
+    ),
+    knownAddress: s<[number, string, number], { one: number }>(
+      'SELECT 1 AS one FROM known_addresses WHERE user_id = ? AND addr = ? AND seen > ?',
+    ),
+    forgetAddresses: s<[number]>('DELETE FROM known_addresses WHERE seen <= ?'),
     save: s<[number, string, number]>(
       `INSERT INTO saves (user_id, json, updated) VALUES (?, ?, ?)
        ON CONFLICT (user_id) DO UPDATE SET json = excluded.json, updated = excluded.updated`,
@@ -252,6 +279,8 @@ export function openStore(file: string): void {
     d.pragma('synchronous = NORMAL');
     d.pragma('foreign_keys = ON');
     d.pragma('busy_timeout = 5000');
+    // a change to the skeleton needs a migration that recomputes the column with it
+    d.function('name_skeleton', { deterministic: true }, (name) => nameSkeleton(String(name)));
     migrate(d);
     q = prepare(d);
     db = d;
@@ -297,7 +326,7 @@ export function tx<T>(fn: () => T): T {
 /** A new account, or null when the folded name is taken. */
 export function createUser(name: string, nameFold: string, passHash: string, now: number): number | null {
   try {
-    return Number(st().createUser.run(name, nameFold, passHash, now).lastInsertRowid);
+    return Number(st().createUser.run(name, nameFold, nameSkeleton(name), passHash, now).lastInsertRowid);
   } catch (e) {
     if (isUnique(e)) return null;
     throw e;
@@ -306,6 +335,11 @@ export function createUser(name: string, nameFold: string, passHash: string, now
 
 export function findUserByName(nameFold: string): UserRow | undefined {
   return st().userByFold.get(nameFold);
+}
+
+/** Is there an account whose name looks like this one (the same nameSkeleton)? */
+export function nameLooksTaken(name: string): boolean {
+  return st().userBySkel.get(nameSkeleton(name)) !== undefined;
 }
 
 export function accountInfo(userId: number): AccountInfo | undefined {
@@ -319,8 +353,16 @@ export function accountInfo(userId: number): AccountInfo | undefined {
   };
 }
 
-export function createSession(tokenHash: Buffer, userId: number, expires: number): void {
-  st().createSession.run(tokenHash, userId, expires);
+/**
+ * A new session that keeps at most `keep` of the account's sessions: the ones used least recently (the
+ * earliest expiry, as expiry slides with use) go, in the same transaction as the insert.
+ */
+export function createSession(tokenHash: Buffer, userId: number, expires: number, keep: number): void {
+  const s = st();
+  tx(() => {
+    s.createSession.run(tokenHash, userId, expires);
+    s.trimSessions.run(userId, userId, keep);
+  });
 }
 
 /**
@@ -346,6 +388,21 @@ export function deleteSession(tokenHash: Buffer): void {
 
 export function deleteExpiredSessions(now: number): number {
   return st().deleteExpired.run(now).changes;
+}
+
+/** Notes that the account signed in from an address (its limits key) at `now`. */
+export function rememberAddress(userId: number, addr: string, now: number): void {
+  st().sawAddress.run(userId, addr, now);
+}
+
+/** Did the account sign in from this address after `since`? */
+export function isKnownAddress(userId: number, addr: string, since: number): boolean {
+  return st().knownAddress.get(userId, addr, since) !== undefined;
+}
+
+/** Forgets the addresses not signed in from since `before`. */
+export function forgetAddresses(before: number): number {
+  return st().forgetAddresses.run(before).changes;
 }
 
 /** Stores the account's save record: JSON text, kept as given. */

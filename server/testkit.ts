@@ -24,7 +24,7 @@ export interface Rig {
   port: number;
   dataDir: string;
   lines: string[];
-  /** Moves the server's clock forward. */
+  /** Moves the server's clock forward, running each periodic job (the hourly sweep) that fell due once. */
   advance: (ms: number) => void;
   setNow: (t: number) => void;
   now: () => number;
@@ -40,11 +40,17 @@ export async function startRig(changes: Partial<Settings> = {}): Promise<Rig> {
   const dataDir = mkdtempSync(join(tmpdir(), 'fizzaroo-server-'));
   let t = T0;
   const lines: string[] = [];
+  const jobs: { ms: number; fn: () => void; due: number }[] = [];
   const server = await startServer({
     settings: { port: 0, dataDir, hashMemoryKib: 64, hashPasses: 1, ...changes },
     now: () => t,
     rand: () => 0.5,
     log: (line) => lines.push(line),
+    every: (ms, fn) => {
+      const job = { ms, fn, due: t + ms };
+      jobs.push(job);
+      return () => jobs.splice(jobs.indexOf(job), 1);
+    },
   });
   const host = changes.host === '::' ? '[::1]' : '127.0.0.1';
   const base = `http://${host}:${server.port}`;
@@ -79,7 +85,14 @@ export async function startRig(changes: Partial<Settings> = {}): Promise<Rig> {
     port: server.port,
     dataDir,
     lines,
-    advance: (ms) => (t += ms),
+    advance: (ms) => {
+      t += ms;
+      for (const j of [...jobs]) {
+        if (t < j.due) continue;
+        j.due = t + j.ms;
+        j.fn();
+      }
+    },
     setNow: (v) => (t = v),
     now: () => t,
     server,

@@ -41,11 +41,35 @@ describe('the upgrade', () => {
     ['?name=' + encodeURIComponent('a\u202Eb\u0007c\u2066d\u200F'), 'abcd', 'control and bidi marks dropped'],
     ['?name=' + encodeURIComponent('ABCDEFGHIJKLMNOPQRS'), 'ABCDEFGHIJKLMN', 'cut to 14'],
     ['?name=' + encodeURIComponent('😀'.repeat(20)), '😀'.repeat(14), 'cut by characters, not halves'],
+    ['?name=' + encodeURIComponent('a\u200Bb\u00ADc\u2060d\uFEFFe'), 'abcde', 'invisible characters dropped'],
+    ['?name=' + encodeURIComponent('Lu\u200Da'), 'Lua', 'a joiner between letters dropped'],
+    [
+      '?name=' + encodeURIComponent('👨\u200D👩\u200D👧 Ze'),
+      '👨\u200D👩\u200D👧 Ze',
+      'the joiner of an emoji kept',
+    ],
+    ['?name=' + encodeURIComponent('🏳\uFE0F\u200D🌈👍🏽'), '🏳\uFE0F\u200D🌈👍🏽', 'flag and skin tone kept'],
+    ['?name=' + encodeURIComponent('q' + '\u0336'.repeat(40) + 'r'), 'q\u0336\u0336\u0336r', 'marks capped'],
+    ['?name=' + encodeURIComponent('Lui\u0301s'), 'Luís', 'composed'],
     ['?name=%20%0A', 'Jogador', 'empty'],
+    ['?name=%E2%80%8B%C2%AD', 'Jogador', 'nothing but invisible characters'],
     ['', 'Jogador', 'no query'],
   ])('%s is %j (%s)', async (query, name) => {
     const c = await rig.connect(query);
     expect(c.all('hi')[0].name).toBe(name);
+  });
+
+  it("renames a guest who takes a player's name, which it learns from start and lobby", async () => {
+    rig.randQueue.push(0.0042);
+    const g = await rig.connect('?name=' + encodeURIComponent('\u0410NA'));
+    expect(g.all('hi')[0].name).toBe('Jogador0042');
+    const ana = await rig.connect('?token=tok-ana');
+    g.send({ t: 'q', mode: '1v1', skin: {} });
+    await g.sync();
+    ana.send({ t: 'q', mode: '1v1', skin: {} });
+    const start = await g.next('start');
+    expect(start.players.map((p) => p.n)).toEqual(['Jogador0042', 'Ana']);
+    expect(start.players[start.you].n).toBe('Jogador0042');
   });
 
   it('a session lookup that throws makes a guest, and its text is not logged', async () => {
@@ -117,6 +141,28 @@ describe('the session', () => {
     rig.clock.t += 1000;
     await a.sync();
     expect(a.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('takes a few queue and room requests a second from a socket and drops the rest', async () => {
+    const [a, b] = [await rig.connect(), await rig.connect()];
+    a.send({ t: 'create', mode: '4v4', skin: {} });
+    const { code } = await a.next('lobby');
+    // each join of one's own room sends the lobby to everyone in it again
+    for (let k = 0; k < 20; k++) b.send({ t: 'join', code, skin: {} });
+    b.send({ t: 'leave' });
+    b.send({ t: 'q', mode: '1v1', skin: {} });
+    await rig.settle(b, a);
+    expect(b.all('lobby')).toHaveLength(6);
+    expect(a.all('lobby').at(-1)!.players).toHaveLength(1);
+    expect(b.all('qs')).toEqual([]);
+    // a second later, three more
+    rig.clock.t += 1000;
+    for (let k = 0; k < 5; k++) {
+      b.send({ t: 'q', mode: '2v2', skin: {} });
+      b.send({ t: 'cancel' });
+    }
+    await b.sync();
+    expect(b.all('qs')).toHaveLength(3);
   });
 
   it('closes a socket that keeps flooding, and the rest go on', async () => {

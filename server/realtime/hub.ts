@@ -3,7 +3,14 @@
 // servers (tests) can live in one process.
 import type { Duplex } from 'node:stream';
 import { WebSocket } from 'ws';
-import { DEFAULT_SKIN, type NetMode, type NetSkin, type ServerMsg } from '../../game/shell/protocol';
+import {
+  DEFAULT_SKIN,
+  type ClientMsg,
+  type NetMode,
+  type NetSkin,
+  type ServerMsg,
+} from '../../game/shell/protocol';
+import type { Limiter } from '../limiter';
 import type { Directory } from './directory';
 import type { Fighter, Match } from './match';
 import type { Room } from './rooms';
@@ -14,6 +21,8 @@ export interface Conn {
   /** For the log: the n-th connection since start. */
   id: number;
   ws: WebSocket;
+  /** The client's address, fixed at the upgrade. */
+  addr: string;
   /** Fixed at the upgrade: the account, or null for a guest. */
   userId: number | null;
   name: string;
@@ -25,8 +34,20 @@ export interface Conn {
   tokensAt: number;
   /** Messages dropped by the bucket, decaying; past the limit the socket is closed. */
   drops: number;
+  /** Queue and room requests' own bucket: tokens left at `joinsAt`. */
+  joins: number;
+  joinsAt: number;
+  /** Wrong room codes it tried since `missesSince`. */
+  misses: number;
+  missesSince: number;
+  /** Its messages that came while one of its requests waited on the limits seam, kept in order; null when none waits. */
+  waiting: ClientMsg[] | null;
   /** Set once the socket is gone and the player has left everything. */
   closed: boolean;
+  /** Why the server cut the socket, for the log line of its close; empty until then. */
+  cut: string;
+  /** Since when its send backlog has stayed above BACKLOG_SKIP; 0 while below. */
+  backlogSince: number;
   /** The public queue it waits in. */
   queued: NetMode | null;
   room: Room | null;
@@ -40,8 +61,12 @@ export interface Conn {
 
 export interface Hub {
   deps: RealtimeDeps;
+  /** The limits seam: the one given, or a memory one. */
+  limiter: Limiter;
   set: RealtimeSettings;
   conns: Set<Conn>;
+  /** Sockets counted against `socketsMax`: those open and those still in their upgrade. */
+  sockets: number;
   dir: Directory<Conn, Room>;
   /** Matches not yet over. */
   matches: Set<Match>;
@@ -51,6 +76,7 @@ export interface Hub {
 export function makeConn(
   hub: Hub,
   ws: WebSocket,
+  addr: string,
   userId: number | null,
   name: string,
   badge: string | null,
@@ -59,6 +85,7 @@ export function makeConn(
   return {
     id: ++hub.nextConn,
     ws,
+    addr,
     userId,
     name,
     badge,
@@ -66,7 +93,14 @@ export function makeConn(
     tokens: hub.set.msgBurst,
     tokensAt: now,
     drops: 0,
+    joins: hub.set.joinBurst,
+    joinsAt: now,
+    misses: 0,
+    missesSince: now,
+    waiting: null,
     closed: false,
+    cut: '',
+    backlogSince: 0,
     queued: null,
     room: null,
     fighter: null,
@@ -104,9 +138,31 @@ function cork(ws: WebSocket): void {
   }
 }
 
-/** Sends text already serialised; silently nothing for a socket that is closing or gone. */
-export function sendText(c: Conn, text: string): void {
+// A player that does not read its socket (a stalled phone, or a client that never reads) makes the server hold
+// everything sent to it. Past BACKLOG_SKIP its state relays are skipped: a later state replaces an earlier one,
+// while every throw, explosion, health change and lobby must still arrive, since each client applies them to
+// its own island. Past BACKLOG_MAX, or above BACKLOG_SKIP for longer than the idle limit (the hub's tick checks
+// that), the socket is closed; a short stall of a phone stays under both.
+
+/** Backlog past which state relays (`s`) are skipped for that socket, bytes. */
+export const BACKLOG_SKIP = 64 * 1024;
+/** Backlog past which the socket is closed at once, bytes. */
+export const BACKLOG_MAX = 1024 * 1024;
+
+/**
+ * Sends text already serialised; silently nothing for a socket that is closing or gone. A `lossy` message (a
+ * state relay) is skipped for a socket whose backlog is past BACKLOG_SKIP.
+ */
+export function sendText(c: Conn, text: string, lossy = false): void {
   if (c.closed || c.ws.readyState !== WebSocket.OPEN) return;
+  const backlog = c.ws.bufferedAmount;
+  if (lossy && backlog > BACKLOG_SKIP) return;
+  if (backlog + text.length > BACKLOG_MAX) {
+    // the close event takes the player out of everything, after whatever loop is sending now
+    c.cut = `slow reader (${Math.round(backlog / 1024)} KiB unread)`;
+    c.ws.terminate();
+    return;
+  }
   cork(c.ws);
   c.ws.send(text);
 }

@@ -4,13 +4,37 @@ import type { Identity } from './settings';
 
 const GUEST = 'Jogador';
 const NAME_MAX = 14;
-/** Control characters and the bidirectional marks and overrides that could turn a name around on screen. */
-const UNSAFE = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/gu;
+/**
+ * Control and format characters: the bidirectional marks and overrides that turn a name around on screen, and
+ * the invisible ones (zero-width, soft hyphen, word joiner) that make two names look alike. The joiner
+ * between two emoji stays, since it makes one picture of them (a family, a rainbow flag).
+ */
+const INVISIBLE = /(?!\u200D)[\p{Cc}\p{Cf}]/gu;
+const LONE_JOINER =
+  /(?<!\p{Extended_Pictographic}|\u{FE0F}|\p{Emoji_Modifier})\u200D|\u200D(?!\p{Extended_Pictographic})/gu;
+/** Combining marks past the third on one letter: no script needs more, and piles of them spill over the rows. */
+const MARK_PILE = /(\p{M}{3})\p{M}+/gu;
 
-/** A guest's display name: unsafe characters dropped, trimmed, at most 14 characters, "Jogador" when empty. */
+/**
+ * A guest's display name: composed, invisible characters dropped, marks capped, trimmed, at most 14
+ * characters, "Jogador" when empty.
+ */
 export function guestName(raw: string | null): string {
-  const s = (raw ?? '').replace(UNSAFE, '').trim();
+  const s = (raw ?? '')
+    .normalize('NFC')
+    .replace(INVISIBLE, '')
+    .replace(LONE_JOINER, '')
+    .replace(MARK_PILE, '$1')
+    .trim();
   return Array.from(s).slice(0, NAME_MAX).join('').trim() || GUEST;
+}
+
+/** A guest's name that no account has (or looks like): "Jogador" and four digits in place of one that does. */
+export function freeGuestName(name: string, taken: (name: string) => boolean, rand: () => number): string {
+  for (let tries = 0; taken(name) && tries < 10; tries++) {
+    name = GUEST + String(Math.floor(rand() * 10_000)).padStart(4, '0');
+  }
+  return name;
 }
 
 /**
@@ -41,12 +65,15 @@ export interface Who {
 
 /**
  * The socket's player from the query: a token that names an account gives that account; anything else, a bad
- * token included, gives a guest named by `name`. A lookup that throws counts as a bad token.
+ * token included, gives a guest named by `name`, renamed when an account has (or looks like) that name. A
+ * token lookup that throws counts as a bad token.
  */
 export function identifyQuery(
   query: URLSearchParams,
   identify: (token: string) => Identity | null,
   log: (line: string) => void,
+  nameTaken: (name: string) => boolean = () => false,
+  rand: () => number = Math.random,
 ): Who {
   const token = query.get('token');
   if (token) {
@@ -59,5 +86,16 @@ export function identifyQuery(
     }
     if (id) return { userId: id.userId, name: id.name, badge: id.badge || null };
   }
-  return { userId: null, name: guestName(query.get('name')), badge: null };
+  let taken = nameTaken;
+  const safeTaken = (name: string): boolean => {
+    try {
+      return taken(name);
+    } catch (e) {
+      log(`ws name lookup failed (${e instanceof Error ? e.name : typeof e})`);
+      // the store is down: keep the name rather than ask again
+      taken = () => false;
+      return false;
+    }
+  };
+  return { userId: null, name: freeGuestName(guestName(query.get('name')), safeTaken, rand), badge: null };
 }

@@ -1,19 +1,22 @@
-// The realtime interface on /ws: the upgrade and its checks, one record per socket, the rate limit, the idle
-// close, and the dispatch of each message to the queue, the rooms, quick chat or the match.
+// The realtime interface on /ws: the upgrade and its checks (origin, open sockets per address and in all), one
+// record per socket, the rate limits (messages, queue and room requests, wrong room codes), the idle and
+// slow-reader closes, and the dispatch of each message to the queue, the rooms, quick chat or the match.
 //
 //   const rt = attachRealtime(httpServer, deps);   // once, after the server is made
 //   rt.online()                                    // sockets open now (for /api/stats)
 //   await rt.close()                               // before the http server closes
 //
-// Time comes only from deps.now(), and the checks of the clock (match ends, idle sockets) run from
+// Time comes only from deps.now(), and the checks of the clock (match ends, idle and unread sockets) run from
 // deps.every, or from rt.tick() in tests, which move a fake clock instead of sleeping.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { readClientMsg, type ClientMsg } from '../../game/shell/protocol';
+import { readClientMsg, type ClientMsg, type NetSkin } from '../../game/shell/protocol';
+import { memoryLimiter } from '../limiter';
+import { addrKey, normalAddress } from '../peer';
 import { quickChat } from './chat';
 import { memoryDirectory } from './directory';
-import { makeConn, send, type Conn, type Hub } from './hub';
+import { BACKLOG_SKIP, makeConn, send, type Conn, type Hub } from './hub';
 import { identifyQuery, originAllowed } from './identity';
 import { leaveMatch, matchMessage, tickMatch } from './match';
 import { joinQueue, leaveQueue } from './queue';
@@ -65,6 +68,16 @@ function kill(hub: Hub, c: Conn, why: string): void {
   c.ws.terminate();
 }
 
+/** The slow-reader rule over time: a backlog above BACKLOG_SKIP for longer than the idle limit closes. */
+function watchBacklog(hub: Hub, c: Conn, now: number): void {
+  const backlog = c.ws.bufferedAmount;
+  if (backlog <= BACKLOG_SKIP) c.backlogSince = 0;
+  else if (!c.backlogSince) c.backlogSince = now;
+  else if (now - c.backlogSince > hub.set.idleMs) {
+    kill(hub, c, `slow reader (${Math.round(backlog / 1024)} KiB unread for ${hub.set.idleMs / 1000} s)`);
+  }
+}
+
 /** The token bucket: false drops the message; a socket that keeps flooding is closed. */
 function admit(hub: Hub, c: Conn, now: number): boolean {
   const s = hub.set;
@@ -80,7 +93,43 @@ function admit(hub: Hub, c: Conn, now: number): boolean {
   return false;
 }
 
-function dispatch(hub: Hub, c: Conn, msg: ClientMsg): void {
+/** The queue and room requests' bucket: joins and leaves fan a lobby or a queue count out to everyone in it. */
+function admitJoin(hub: Hub, c: Conn): boolean {
+  const now = hub.deps.now();
+  const s = hub.set;
+  c.joins = Math.min(s.joinBurst, c.joins + (Math.max(0, now - c.joinsAt) / 1000) * s.joinsPerSec);
+  c.joinsAt = now;
+  if (c.joins < 1) return false;
+  c.joins -= 1;
+  return true;
+}
+
+/**
+ * A join by code. Wrong codes are counted per socket and per address, and once either has had its tries the
+ * socket is closed before the code is looked up, so a guesser learns nothing more from it. Every try is
+ * reserved before the lookup and given back when the code was right.
+ */
+async function joinByCode(hub: Hub, c: Conn, code: string, skin: NetSkin): Promise<void> {
+  const s = hub.set;
+  const now = hub.deps.now();
+  if (now - c.missesSince >= s.codeWindowMs) {
+    c.misses = 0;
+    c.missesSince = now;
+  }
+  const key = `code:${addrKey(c.addr)}`;
+  if (c.misses >= s.codeMisses || (await hub.limiter.hit(key, s.codeWindowMs)) > s.codeMisses) {
+    kill(hub, c, 'room codes guessed');
+    return;
+  }
+  if (c.closed || c.fighter) return;
+  if (joinRoom(hub, c, code, skin)) await hub.limiter.unhit(key);
+  else c.misses++;
+}
+
+/** One message; a request that waits on the limits seam gives its promise, and later messages wait behind it. */
+function dispatch(hub: Hub, c: Conn, msg: ClientMsg): void | Promise<void> {
+  // a leave needs no bucket of its own: there is at most one for each join
+  if ((msg.t === 'q' || msg.t === 'create' || msg.t === 'join') && !admitJoin(hub, c)) return;
   switch (msg.t) {
     case 'ping':
       send(c, { t: 'pong', id: msg.id, now: hub.deps.now() });
@@ -98,7 +147,7 @@ function dispatch(hub: Hub, c: Conn, msg: ClientMsg): void {
       if (!c.fighter) createRoom(hub, c, msg.mode, msg.skin);
       return;
     case 'join':
-      if (!c.fighter) joinRoom(hub, c, msg.code, msg.skin);
+      if (!c.fighter) return joinByCode(hub, c, msg.code, msg.skin);
       return;
     case 'go':
       startRoom(hub, c);
@@ -127,25 +176,59 @@ function onFrame(hub: Hub, c: Conn, data: RawData, binary: boolean): void {
   }
   const msg = readClientMsg(v);
   if (!msg) return;
+  if (c.waiting) c.waiting.push(msg);
+  else run(hub, c, msg);
+}
+
+/** Dispatches a message; while it waits, the socket's next messages queue behind it and run once it is done. */
+function run(hub: Hub, c: Conn, msg: ClientMsg): void {
+  let p: void | Promise<void>;
   try {
-    dispatch(hub, c, msg);
+    p = dispatch(hub, c, msg);
   } catch (e) {
-    // one bad message must not take the process down with every other match
-    hub.deps.log(`ws #${c.id} fault on '${msg.t}': ${e instanceof Error ? e.message : String(e)}`);
+    fault(hub, c, msg, e);
+    return;
+  }
+  if (!p) return;
+  c.waiting = [];
+  void p.then(
+    () => resume(hub, c),
+    (e: unknown) => {
+      fault(hub, c, msg, e);
+      resume(hub, c);
+    },
+  );
+}
+
+function resume(hub: Hub, c: Conn): void {
+  const queued = c.waiting ?? [];
+  c.waiting = null;
+  for (let j = 0; j < queued.length && !c.closed; j++) {
+    run(hub, c, queued[j]);
+    // that one waits in turn: the rest go back in front of whatever comes next
+    const again = c.waiting as ClientMsg[] | null;
+    if (again) {
+      again.push(...queued.slice(j + 1));
+      return;
+    }
   }
 }
 
-function open(hub: Hub, ws: WebSocket, req: IncomingMessage, query: URLSearchParams): void {
-  const who = identifyQuery(query, hub.deps.identify, hub.deps.log);
-  const c = makeConn(hub, ws, who.userId, who.name, who.badge);
+/** One bad message must not take the process down with every other match. */
+function fault(hub: Hub, c: Conn, msg: ClientMsg, e: unknown): void {
+  hub.deps.log(`ws #${c.id} fault on '${msg.t}': ${e instanceof Error ? e.message : String(e)}`);
+}
+
+function open(hub: Hub, ws: WebSocket, addr: string, query: URLSearchParams): void {
+  const d = hub.deps;
+  const who = identifyQuery(query, d.identify, d.log, d.nameTaken, () => d.rand());
+  const c = makeConn(hub, ws, addr, who.userId, who.name, who.badge);
   hub.conns.add(c);
-  hub.deps.log(
-    `ws #${c.id} open ${who.userId !== null ? `user ${who.userId}` : 'guest'} from ${req.socket.remoteAddress ?? '?'}`,
-  );
+  hub.deps.log(`ws #${c.id} open ${who.userId !== null ? `user ${who.userId}` : 'guest'} from ${addr}`);
   ws.on('message', (data, binary) => onFrame(hub, c, data, binary));
   ws.on('error', (e) => hub.deps.log(`ws #${c.id} error: ${e.message}`));
   ws.on('close', (code) => {
-    if (!c.closed) hub.deps.log(`ws #${c.id} closed: ${code}`);
+    if (!c.closed) hub.deps.log(`ws #${c.id} closed: ${c.cut || code}`);
     drop(hub, c);
   });
   send(c, { t: 'hi', online: hub.conns.size, name: c.name });
@@ -153,7 +236,10 @@ function open(hub: Hub, ws: WebSocket, req: IncomingMessage, query: URLSearchPar
 
 function tick(hub: Hub): void {
   const now = hub.deps.now();
-  for (const c of [...hub.conns]) if (now - c.heardAt >= hub.set.idleMs) kill(hub, c, 'idle');
+  for (const c of [...hub.conns]) {
+    if (now - c.heardAt >= hub.set.idleMs) kill(hub, c, 'idle');
+    else watchBacklog(hub, c, now);
+  }
   for (const m of [...hub.matches]) tickMatch(m, now);
 }
 
@@ -166,12 +252,15 @@ export function attachRealtime(server: Server, deps: RealtimeDeps): Realtime {
   const set = { ...REALTIME_DEFAULTS, ...deps.settings };
   const hub: Hub = {
     deps,
+    limiter: deps.limiter ?? memoryLimiter(() => deps.now()),
     set,
     conns: new Set(),
+    sockets: 0,
     dir: memoryDirectory<Conn, Room>(),
     matches: new Set(),
     nextConn: 0,
   };
+  const peerOf = deps.peer ?? ((req: IncomingMessage) => normalAddress(req.socket.remoteAddress ?? '-'));
   const wss = new WebSocketServer({ noServer: true, maxPayload: set.maxPayload, perMessageDeflate: false });
 
   // The address carries the session token: it is read here and never logged.
@@ -187,12 +276,49 @@ export function attachRealtime(server: Server, deps: RealtimeDeps): Realtime {
       refuse(socket, 404, 'Not Found');
       return;
     }
+    const addr = peerOf(req);
     if (!originAllowed(req.headers.origin, req.headers.host, set.allowedOrigins)) {
-      deps.log(`ws refused: origin not allowed from ${req.socket.remoteAddress ?? '?'}`);
+      deps.log(`ws refused: origin not allowed from ${addr}`);
       refuse(socket, 403, 'Forbidden');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => open(hub, ws, req, url.searchParams));
+    void admitSocket(socket, addr).then((ok) => {
+      if (ok) wss.handleUpgrade(req, socket, head, (ws) => open(hub, ws, addr, url.searchParams));
+    });
+  };
+
+  /**
+   * The caps on open sockets, in all and per address: each place is held from here until the socket closes,
+   * whatever happens to the upgrade in between. A refusal says which cap it met: 503 for the server's, 429
+   * for the address's.
+   */
+  const admitSocket = async (socket: Duplex, addr: string): Promise<boolean> => {
+    if (hub.sockets >= set.socketsMax) {
+      deps.log(`ws refused: ${hub.sockets} sockets open, the most this server takes`);
+      refuse(socket, 503, 'Service Unavailable');
+      return false;
+    }
+    hub.sockets++;
+    const key = `ws:${addrKey(addr)}`;
+    let held = false;
+    let closed = false;
+    socket.once('close', () => {
+      closed = true;
+      hub.sockets--;
+      if (held) void hub.limiter.release(key);
+    });
+    held = await hub.limiter.acquire(key, set.socketsPerAddr);
+    // gone while the cap was asked: its close event came before the place was held
+    if (closed) {
+      if (held) void hub.limiter.release(key);
+      return false;
+    }
+    if (!held) {
+      deps.log(`ws refused: ${set.socketsPerAddr} sockets already open from ${addr}`);
+      refuse(socket, 429, 'Too Many Requests');
+      return false;
+    }
+    return true;
   };
   server.on('upgrade', onUpgrade);
   const stop = (deps.every ?? defaultEvery)(set.tickMs, () => tick(hub));

@@ -218,10 +218,10 @@ export function formMatch(
 
 // ---- Sending ----
 
-/** Serialises once and sends to every player still in the match but `except`. */
-function toMatch(m: Match, msg: ServerMsg, except: Fighter | null = null): void {
+/** Serialises once and sends to every player still in the match but `except`; `lossy` for state relays. */
+function toMatch(m: Match, msg: ServerMsg, except: Fighter | null = null, lossy = false): void {
   const text = JSON.stringify(msg);
-  for (const f of m.fighters) if (f !== except && f.conn) sendText(f.conn, text);
+  for (const f of m.fighters) if (f !== except && f.conn) sendText(f.conn, text, lossy);
 }
 
 // ---- Health, death, credit ----
@@ -281,7 +281,7 @@ function onState(f: Fighter, msg: CState): void {
   pose.z = p[2];
   pose.yaw = p[3];
   pose.flags = p[4];
-  toMatch(f.match, { t: 's', p, i: f.i }, f);
+  toMatch(f.match, { t: 's', p, i: f.i }, f, true);
 }
 
 /** Whether a throw of `ty` is off its cooldown (charging it when it is). */

@@ -1,5 +1,6 @@
 // Private rooms and their lobby, and quick chat in lobbies and matches.
 import { describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { ERR_ROOM_FULL, ERR_ROOM_MISSING, type NetMode, type SLobby } from '../../game/shell/protocol';
 import { useRig, type Rig, type TestClient } from './testkit';
 
@@ -175,6 +176,62 @@ describe('rooms', () => {
     await rig.settle(a, b);
     expect(rows(lastLobby(a))).toEqual(['Ana:0']);
     expect(rows(lastLobby(b))).toEqual(['P1:0', 'P2:1']);
+  });
+});
+
+describe('guessing room codes', () => {
+  /** A join a little later on the clock, so the request bucket never decides. */
+  async function tryCode(c: TestClient, code: string): Promise<void> {
+    rig.clock.t += 400;
+    await join(c, code);
+  }
+
+  it('closes a socket at its 21st wrong code in 10 minutes, before looking that code up; the address too', async () => {
+    const [a] = await players(1);
+    const code = await create(a, '4v4');
+    const guesser = await rig.connect('?name=G', undefined, '127.0.0.2');
+    for (let k = 0; k < 20; k++) await tryCode(guesser, `ZZZ${String.fromCharCode(65 + k)}2`);
+    expect(guesser.all('err')).toHaveLength(20);
+    // the 21st try is the right code: it is never looked up
+    guesser.send({ t: 'join', code, skin: {} });
+    expect(await guesser.closed).toBe(1006);
+    expect(guesser.all('lobby')).toEqual([]);
+    expect(rig.logs.some((l) => l.includes('closed: room codes guessed'))).toBe(true);
+    // a new socket from that address is closed at its first try, right or wrong
+    const again = await rig.connect('?name=G', undefined, '127.0.0.2');
+    again.send({ t: 'join', code, skin: {} });
+    expect(await again.closed).toBe(1006);
+    // other addresses join as ever, and the address may try again once the 10 minutes are over
+    const friend = await rig.connect('?name=F', undefined, '127.0.0.3');
+    await tryCode(friend, code);
+    expect(lastLobby(friend).players.map((p) => p.n)).toEqual(['Ana', 'F']);
+    rig.clock.t += 600_000;
+    const later = await rig.connect('?name=G', undefined, '127.0.0.2');
+    await tryCode(later, code);
+    expect(lastLobby(later).players).toHaveLength(3);
+  });
+
+  it('counts right codes, a full room and a started one as no guess', async () => {
+    const [a, b, c] = await players(3);
+    const code = await create(a, '1v1');
+    for (let k = 0; k < 30; k++) await tryCode(b, code);
+    for (let k = 0; k < 25; k++) await tryCode(c, code);
+    expect(c.all('err')).toHaveLength(25);
+    a.send({ t: 'go' });
+    await b.next('start');
+    for (let k = 0; k < 5; k++) await tryCode(c, code);
+    expect([b, c].map((x) => x.ws.readyState)).toEqual([WebSocket.OPEN, WebSocket.OPEN]);
+  });
+
+  it("keeps a socket's messages in order while its join is checked", async () => {
+    const [a, b] = await players(2);
+    const code = await create(a, '2v2');
+    b.send({ t: 'join', code, skin: {} });
+    b.send({ t: 'qc', k: 4 });
+    b.send({ t: 'leave' });
+    await rig.settle(b, a);
+    expect(b.msgs.map((m) => m.t)).toEqual(['hi', 'lobby', 'qc', 'pong']);
+    expect(rows(lastLobby(a))).toEqual(['Ana:0']);
   });
 });
 

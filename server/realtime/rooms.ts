@@ -58,20 +58,21 @@ export function createRoom(hub: Hub, c: Conn, mode: NetMode, skin: NetSkin): voi
   sendLobby(room);
 }
 
-export function joinRoom(hub: Hub, c: Conn, code: string, skin: NetSkin): void {
+/** Joins the room of a code; false when no live room has that code (a wrong code, for the guessing limit). */
+export function joinRoom(hub: Hub, c: Conn, code: string, skin: NetSkin): boolean {
   const room = hub.dir.findRoom(code.trim().toUpperCase());
   if (!room || room.match) {
     send(c, { t: 'err', msg: ERR_ROOM_MISSING });
-    return;
+    return room !== undefined;
   }
   if (c.room === room) {
     c.skin = skin;
     sendLobby(room);
-    return;
+    return true;
   }
   if (room.members.length >= room.size) {
     send(c, { t: 'err', msg: ERR_ROOM_FULL });
-    return;
+    return true;
   }
   clearRequests(hub, c);
   let s0 = 0;
@@ -80,6 +81,7 @@ export function joinRoom(hub: Hub, c: Conn, code: string, skin: NetSkin): void {
   c.room = room;
   room.members.push({ conn: c, side: s0 <= room.members.length - s0 ? 0 : 1 });
   sendLobby(room);
+  return true;
 }
 
 /** The owner's `go`: with at least two members, both sides manned, the room's match forms. */

@@ -1,6 +1,8 @@
 // What the realtime side needs from the rest of the server: the clock, chance, its settings, who a token
 // names, where public results go, and the log. The process passes them in; tests pass fakes.
+import type { IncomingMessage } from 'node:http';
 import type { NetMode } from '../../game/shell/protocol';
+import type { Limiter } from '../limiter';
 
 export interface RealtimeSettings {
   /** Page origins allowed besides the page's own (the Host's): the portal, the Android asset host. */
@@ -18,6 +20,16 @@ export interface RealtimeSettings {
   /** Dropped messages, decaying at `floodDecayPerSec`, past which a socket is closed. */
   floodDrops: number;
   floodDecayPerSec: number;
+  /** Open sockets from one address (an IPv6 /64): a school or a home behind one address still plays. */
+  socketsPerAddr: number;
+  /** Open sockets in all, kept under the process's open-files limit with room for HTTP. */
+  socketsMax: number;
+  /** Queue and room requests (`q`, `create`, `join`) per socket: refill per second and burst; over it they are dropped. */
+  joinsPerSec: number;
+  joinBurst: number;
+  /** Wrong room codes a socket, and an address, may try in `codeWindowMs`; past it the socket is closed. */
+  codeMisses: number;
+  codeWindowMs: number;
   /** A socket that says nothing this long is closed (clients ping every 5 s). */
   idleMs: number;
   /** Largest frame accepted. */
@@ -39,6 +51,14 @@ export const REALTIME_DEFAULTS: Readonly<RealtimeSettings> = {
   // a client at 100 a second (40 dropped a second) is closed after 4 s; at 61 a second it never is
   floodDrops: 120,
   floodDecayPerSec: 10,
+  socketsPerAddr: 32,
+  socketsMax: 10_000,
+  // each join or leave sends the whole lobby to every member: a few a second is all a player ever needs
+  joinsPerSec: 3,
+  joinBurst: 6,
+  // 32^5 codes: at 20 tries in 10 minutes a guess finds a room of a busy server about once a year
+  codeMisses: 20,
+  codeWindowMs: 600_000,
   idleMs: 20000,
   maxPayload: 4096,
   qcGapMs: 1000,
@@ -78,11 +98,17 @@ export interface MatchResult {
 export interface RealtimeDeps {
   /** Milliseconds; every time decision reads this. */
   now(): number;
-  /** Uniform in [0, 1): zone centre, theme, room codes. */
+  /** Uniform in [0, 1): zone centre, theme, room codes; a secure source, since a room code must not be foreseen. */
   rand(): number;
   settings?: Partial<RealtimeSettings>;
+  /** The client's address of an upgrade (the proxy-aware one of the HTTP side); the socket's peer by default. */
+  peer?(req: IncomingMessage): string;
+  /** The limits seam shared with the HTTP side; a memory one of its own by default. */
+  limiter?: Limiter;
   /** The account a session token names, or null for an unknown or expired one. */
   identify(token: string): Identity | null;
+  /** Whether an account has a name that looks like this guest's; a guest keeps any name without it. */
+  nameTaken?(name: string): boolean;
   recordResults(r: MatchResult): void | Promise<void>;
   /** One line per connection event; never given a token or the /ws address. */
   log(line: string): void;

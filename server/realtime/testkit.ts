@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, expect } from 'vitest';
 import { WebSocket } from 'ws';
 import { readServerMsg, type ServerMsg } from '../../game/shell/protocol';
+import { nameSkeleton } from '../names';
 import { attachRealtime, type Realtime } from './index';
 import type { Identity, MatchResult, RealtimeSettings } from './settings';
 
@@ -41,7 +42,8 @@ export interface Rig {
   results: MatchResult[];
   /** Values for the next calls of rand(); after them a fixed-seed sequence. */
   randQueue: number[];
-  connect(query?: string, origin?: string | null): Promise<TestClient>;
+  /** Opens a client; `from` is its own address (127.0.0.x), for the caps per address. */
+  connect(query?: string, origin?: string | null, from?: string): Promise<TestClient>;
   /** Connects `n` guests named P0, P1 …; `first` replaces the first one's query. */
   crowd(n: number, first?: string): Promise<TestClient[]>;
   /** Frames any client got that fail the protocol's guard: should stay empty. */
@@ -74,6 +76,7 @@ export async function startRig(settings: Partial<RealtimeSettings> = {}): Promis
       if (token === 'tok-broken') throw new Error(`lookup failed for ${token}`);
       return Object.hasOwn(TOKENS, token) ? TOKENS[token] : null;
     },
+    nameTaken: (name) => Object.values(TOKENS).some((t) => nameSkeleton(t.name) === nameSkeleton(name)),
     recordResults: (r) => {
       results.push(r);
     },
@@ -86,8 +89,15 @@ export async function startRig(settings: Partial<RealtimeSettings> = {}): Promis
   const clients: TestClient[] = [];
   let pingId = 0;
 
-  const connect = async (query = '?name=Guest', origin: string | null = `http://127.0.0.1:${port}`) => {
-    const ws = new WebSocket(`${url}/ws${query}`, origin === null ? {} : { origin });
+  const connect = async (
+    query = '?name=Guest',
+    origin: string | null = `http://127.0.0.1:${port}`,
+    from?: string,
+  ) => {
+    const ws = new WebSocket(`${url}/ws${query}`, {
+      ...(origin === null ? {} : { origin }),
+      ...(from ? { localAddress: from } : {}),
+    });
     const msgs: ServerMsg[] = [];
     const bad: string[] = [];
     const waiters: (() => void)[] = [];

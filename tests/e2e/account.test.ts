@@ -28,7 +28,10 @@ function newName(): string {
   return 'e2e_' + Math.random().toString(36).slice(2, 10);
 }
 
-/** The account's copy on the server, read by signing in from the test itself. */
+/**
+ * The account's copy on the server, read by signing in from the test itself; the test's session ends at once,
+ * so that polling never crowds out the page's own (an account keeps its 20 latest).
+ */
 async function serverCopy(user: string): Promise<Record<string, any>> {
   const res = await fetch(inject('baseUrl') + '/api/login', {
     method: 'POST',
@@ -36,7 +39,13 @@ async function serverCopy(user: string): Promise<Record<string, any>> {
     body: JSON.stringify({ user, pass: PASS }),
   });
   expect(res.status).toBe(200);
-  return ((await res.json()) as { save: Record<string, any> }).save;
+  const { save, token } = (await res.json()) as { save: Record<string, any>; token: string };
+  await fetch(inject('baseUrl') + '/api/logout', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: '{}',
+  });
+  return save;
 }
 
 /**

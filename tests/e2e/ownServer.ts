@@ -33,6 +33,9 @@ export async function startOwnServer(name: string, changes: Partial<Settings> = 
       hashMemoryKib: 64,
       hashPasses: 1,
       signupsPerHour: 0,
+      // every page of the test comes from this one address
+      signinsPerAddr: 0,
+      socketsPerAddr: 10_000,
       countdownMs: 1500,
       ...changes,
     },

@@ -34,6 +34,13 @@ export async function setup(project: TestProject): Promise<void> {
       hashPasses: 1,
       signupsPerHour: 0,
       loginFailures: 0,
+      // every page of every test comes from this one address, and tests read an account's copy by signing in
+      loginAddrFailures: 0,
+      signinsPerAccount: 0,
+      signinsPerAddr: 0,
+      socketsPerAddr: 10_000,
+      // the portal's page that the page scripts' tests frame it in
+      frameAncestors: "'self' http://games.quellora.localhost",
     },
     log: (line) => lines.push(line),
   });
