@@ -84,7 +84,6 @@ function median(xs: number[]): number {
 }
 
 const f0 = (v: number) => (Number.isFinite(v) ? v.toFixed(0) : 'n/a');
-const f1 = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : 'n/a');
 const f2 = (v: number) => (Number.isFinite(v) ? v.toFixed(2) : 'n/a');
 
 // ---- Lighthouse

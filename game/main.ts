@@ -69,6 +69,8 @@ async function main(): Promise<void> {
   loadSave();
   applyQlDisplayName();
   persist_now();
+  // the module's own evaluation ends here: the drawing context's creation gets a task of its own
+  await nextTask();
 
   // the sections, in their fixed order, each making its state and installing its listeners
   setupSound();

@@ -20,6 +20,7 @@ import {
   type Mesh,
   type Object3D,
   type Scene,
+  type Texture,
   type WebGLRenderer,
 } from 'three';
 
@@ -39,6 +40,8 @@ interface Job {
   guests: Set<Object3D>;
   /** Kinds already listed for this scene (listed anew when it is queued again: the lights may differ). */
   seen: Set<string>;
+  /** Whether its first draw has been made. */
+  started: boolean;
 }
 
 // ---- module state
@@ -121,7 +124,7 @@ export function queueWarm(
   keepers: readonly Object3D[] = [],
 ): void {
   if (!renderer) return;
-  const job: Job = { renderer, scene, cam, todo: [], guests: new Set(), seen: new Set() };
+  const job: Job = { renderer, scene, cam, todo: [], guests: new Set(), seen: new Set(), started: false };
   const add = (every: boolean) => (o: Object3D) => {
     if (!isDrawn(o)) return;
     const k = kindOf(o);
@@ -266,6 +269,13 @@ function warmNext(): boolean {
     return false;
   }
   const before = job.renderer.info.programs?.length ?? 0;
+  if (!job.started) {
+    job.started = true;
+    // the sky is drawn by the renderer's own unlit material, which keeps the program it was first drawn
+    // with until its picture changes (a theme's sky): a changed sky makes it pick its program now
+    const bg = job.scene.background as Texture | null;
+    if (bg?.isTexture) bg.needsUpdate = true;
+  }
   lightsOnLayer(job.scene);
   drawAlone(job, mesh);
   return (job.renderer.info.programs?.length ?? 0) > before;
@@ -273,11 +283,20 @@ function warmNext(): boolean {
 
 /** Warm-up for one frame: draws queued meshes until one links a program or the slice's time is spent. */
 export function warmSlice(): void {
+  // a link holds the thread for as long as it takes: waiting input (a click on play) goes first
+  if (inputWaiting()) return;
   const t0 = performance.now();
   while (jobs.length) {
     if (warmNext()) return;
     if (performance.now() - t0 > SLICE_MS) return;
   }
+}
+
+function inputWaiting(): boolean {
+  const sch = (typeof navigator === 'undefined' ? null : navigator) as {
+    scheduling?: { isInputPending?: () => boolean };
+  } | null;
+  return !!sch?.scheduling?.isInputPending?.();
 }
 
 /** Draws everything still queued, now. */
