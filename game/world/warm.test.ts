@@ -49,6 +49,7 @@ function fakeRenderer(): { r: WebGLRenderer; draws: Draw[] } {
   };
   const r = {
     info: { programs },
+    shadowMap: { autoUpdate: true },
     getViewport: (v: Vector4) => v.copy(vp),
     getScissor: (v: Vector4) => v.copy(sc),
     getScissorTest: () => scissor,

@@ -219,9 +219,14 @@ function drawAlone(job: Job, mesh: Mesh): void {
   r.setViewport(0, 0, 1, 1);
   r.setScissor(0, 0, 1, 1);
   r.setScissorTest(true);
+  // the shadow pass (a clear of the whole shadow map, in software a few milliseconds) only for a mesh
+  // that casts, whose depth variant it compiles; the lit variant depends on the casting lights alone
+  const shadows = r.shadowMap.autoUpdate;
+  if (!mesh.castShadow) r.shadowMap.autoUpdate = false;
   try {
     r.render(scene, warmCam);
   } finally {
+    r.shadowMap.autoUpdate = shadows;
     r.setViewport(_vp);
     r.setScissor(_sc);
     r.setScissorTest(scissor);
