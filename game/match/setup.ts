@@ -32,7 +32,7 @@ import {
 } from '../world/world';
 import { clearDebris, getTreeMesh } from '../world/debris';
 import { cam, qualityHooks, renderer, scene } from '../world/render';
-import { dropWarm, finishWarm, queueWarm, refreshPrograms } from '../world/warm';
+import { compileQueued, dropWarm, queueWarm, refreshPrograms } from '../world/warm';
 import { getBombMesh } from '../world/bombModel';
 import type { Object3D } from 'three';
 import { clearFx } from '../world/fx';
@@ -431,8 +431,8 @@ export function startMatch(opts: StartOpts = {}): void {
   setCamYaw(p.z > 0 ? 0 : Math.PI);
   setCamPlaced(false);
   setShake(0);
-  // a match started before the menu's warm-up was done finishes it now
-  finishWarm();
+  // a match started before the menu's warm-up was done compiles the rest now
+  compileQueued();
 
   ops.setPaused(false);
   setState('play');

@@ -19,7 +19,7 @@ import {
 } from 'three';
 import {
   WARM_LAYER,
-  finishWarm,
+  compileQueued,
   kindOf,
   queueWarm,
   queueWarmLater,
@@ -27,6 +27,8 @@ import {
   warmPending,
   warmSlice,
 } from './warm';
+import { musicState } from '../shell/music';
+import { save } from '../shell/save';
 
 interface Draw {
   /** Meshes the warm camera would draw: shown all the way up and on its layer. */
@@ -84,6 +86,11 @@ function fakeRenderer(): { r: WebGLRenderer; draws: Draw[] } {
 
 function mesh(mat: Material = new MeshBasicMaterial()): Mesh<BoxGeometry, Material> {
   return new Mesh(new BoxGeometry(), mat);
+}
+
+/** Runs slices until nothing is left. */
+function finishWarm(): void {
+  while (warmPending() > 0) warmSlice();
 }
 
 afterEach(() => finishWarm());
@@ -168,6 +175,39 @@ describe('the warm-up', () => {
     warmSlice();
     expect(ran).toBe(1);
     expect(warmPending()).toBe(0);
+  });
+
+  it('compiles what is left without drawing it when a match comes first, and keeps it queued', () => {
+    const { r, draws } = fakeRenderer();
+    const compiled: Object3D[] = [];
+    (r as unknown as { compile: (o: Object3D) => void }).compile = (o) => compiled.push(o);
+    const scene = new Scene();
+    const a = mesh();
+    const b = mesh(new MeshLambertMaterial());
+    scene.add(a, b);
+    queueWarm(r, scene, new PerspectiveCamera());
+    compileQueued();
+    expect(compiled).toEqual([a, b]);
+    expect(draws).toHaveLength(0);
+    expect(warmPending()).toBe(2);
+  });
+
+  it('starts no slice while a song plays', () => {
+    const { r, draws } = fakeRenderer();
+    const scene = new Scene();
+    scene.add(mesh());
+    queueWarm(r, scene, new PerspectiveCamera());
+    musicState.song = 'menu';
+    try {
+      warmSlice();
+      expect(draws).toHaveLength(0);
+      save.music = 0;
+      warmSlice();
+      expect(draws).toHaveLength(1);
+    } finally {
+      musicState.song = null;
+      save.music = 1;
+    }
   });
 
   it('queues nothing without a renderer (Node set-up)', () => {

@@ -3,14 +3,15 @@
 // 30–80 ms a program, a frozen frame when a match starts or a bomb first goes off. So every kind of mesh a
 // scene can draw is drawn once ahead, while the menu is idle: `queueWarm` lists a scene's meshes (and
 // extras not in it yet: pools, kept variants), and the frame loop's `warmSlice` draws them a few at a time,
-// at most one new program a slice. A mesh is drawn alone (a layer of its own, on the scene's lights) into
-// one pixel of the canvas that the frame's own render clears and redraws right after, so nothing of it is
-// ever shown. `finishWarm` draws whatever is still queued at once (a match started before the menu was
-// done). Both need a renderer; Node tests queue and run nothing.
+// at most one new program a slice, none while input waits or a song plays. A mesh is drawn alone (a layer
+// of its own, on the scene's lights) into one pixel of the canvas that the frame's own render clears and
+// redraws right after, so nothing of it is ever shown. `compileQueued` compiles, without waiting for the
+// links, whatever is still queued when a match starts first. All need a renderer; Node tests queue
+// nothing.
 //
 // Calls: queueWarm (the match, the menu and the quality switch), queueWarmLater (the heroes window's
-// preview, made when its turn comes), warmSlice (the menu frame), finishWarm (the match start),
-// warmPending (the debug hook).
+// preview, made when its turn comes), warmSlice (the menu frame), compileQueued (the match start),
+// warmNow (the boot's first frame), warmPending (the debug hook).
 import {
   Layers,
   PerspectiveCamera,
@@ -23,6 +24,8 @@ import {
   type Texture,
   type WebGLRenderer,
 } from 'three';
+import { musicState } from '../shell/music';
+import { save } from '../shell/save';
 
 /** The layer a mesh is drawn on while it warms; lights are on it too. Nothing else uses it. */
 export const WARM_LAYER = 31;
@@ -288,8 +291,9 @@ function warmNext(): boolean {
 
 /** Warm-up for one frame: draws queued meshes until one links a program or the slice's time is spent. */
 export function warmSlice(): void {
-  // a link holds the thread for as long as it takes: waiting input (a click on play) goes first
-  if (inputWaiting()) return;
+  // a link holds the thread for as long as it takes: waiting input (a click on play) goes first, and
+  // while a song plays none is started (the song is written 0.15 s ahead; a longer stall cuts it)
+  if (inputWaiting() || songAudible()) return;
   const t0 = performance.now();
   while (jobs.length) {
     if (warmNext()) return;
@@ -304,7 +308,17 @@ function inputWaiting(): boolean {
   return !!sch?.scheduling?.isInputPending?.();
 }
 
-/** Draws everything still queued, now. */
-export function finishWarm(): void {
-  while (jobs.length) warmNext();
+function songAudible(): boolean {
+  return musicState.song !== null && save.music !== 0;
+}
+
+/**
+ * Compiles what is still queued without drawing it (a match started before the warm-up was done): the
+ * driver links while the match comes up, and the queue stays for the menu's next idle frames.
+ */
+export function compileQueued(): void {
+  for (const job of jobs) {
+    if (typeof job === 'function') continue;
+    for (const mesh of job.todo) job.renderer.compile(mesh, job.cam, job.scene);
+  }
 }

@@ -150,6 +150,11 @@ describe('programs ready before they are drawn', () => {
   it('a quality switch in the menu warms the other variants, and the match after it links nothing', async () => {
     const page = await open();
     await warmUp(page);
+    // the press starts the menu song, during which the warm-up links nothing: music off, as a player may
+    await game(page, (g) => {
+      g.save.music = 0;
+      g.applyAudioPrefs();
+    });
     await game(page, (g) => g.openModal('profile'));
     await page.click('#btnQuality', { force: true });
     expect(await game(page, (g) => g.save.quality)).toBe('baixo');
