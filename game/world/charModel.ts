@@ -730,6 +730,12 @@ export function variantModel(skinned: boolean): CharModel {
   let m = keptModels[key];
   if (!m) {
     m = makeChar({ char: 'nevoa', color: 'padrao', hat: 'coroa', outfit: 'capa' }, skinned);
+    // a fighter's shield and ice overlays, made new with every re-skin, too
+    if (skinned) {
+      m.bubble = makeBubble();
+      m.ice = makeIce();
+      m.g.add(m.bubble, m.ice);
+    }
     m.g.visible = false;
     keptModels[key] = m;
   }
