@@ -6,6 +6,28 @@ import { writeCompressedCopies } from './server/encodings';
 
 const gameDir = fileURLToPath(new URL('./game', import.meta.url));
 
+// ---- the dev server (npm run dev)
+// Hot reload on a port of its own, beside the game server on 8080 (npm start), to which it forwards /api/
+// and /ws. The forwarded requests carry the game server's own host and, on /ws, its own origin, so the
+// socket's origin check passes without listing the dev server's origin in ALLOWED_ORIGINS.
+
+export const DEV_PORT = 5173;
+/** The game server the dev server forwards to; DEV_GAME_SERVER names another one. */
+const devTarget = (): string => process.env.DEV_GAME_SERVER || 'http://127.0.0.1:8080';
+
+function devServer() {
+  const target = devTarget();
+  return {
+    port: DEV_PORT,
+    strictPort: true,
+    fs: { allow: ['..'] },
+    proxy: {
+      '/api/': { target, changeOrigin: true },
+      '/ws': { target, ws: true, changeOrigin: true, rewriteWsOrigin: true },
+    },
+  };
+}
+
 export default defineConfig(({ mode, command }) => {
   // `--mode portal`: the portal build (see below), into its own folder
   const portal = mode === PORTAL_MODE;
@@ -14,8 +36,9 @@ export default defineConfig(({ mode, command }) => {
     // relative asset paths: the page is also served from an app's asset host and a portal's sub-path
     base: './',
     publicDir: 'public',
-    resolve: { alias: { '@game': gameDir } },
-    server: { port: 8080, strictPort: true, fs: { allow: ['..'] } },
+    // the page names its module `@game/main.ts`; the dev server asks for it as `/@game/main.ts`
+    resolve: { alias: [{ find: /^\/?@game(?=\/)/, replacement: gameDir }] },
+    server: devServer(),
     preview: { port: 8080, strictPort: true },
     build: {
       outDir: portal ? '../dist-portal' : '../dist',

@@ -11,6 +11,8 @@ export default defineConfig({
       'tests/unit/**/*.test.ts',
     ],
     environment: 'node',
+    // PostgreSQL and Redis for the store's and the multi-process server's tests
+    globalSetup: ['tests/engines.setup.ts'],
     // tests that load the real page: its module script is not fetched, and that is not an error
     environmentOptions: {
       happyDOM: {

@@ -32,9 +32,10 @@ import {
   unlockPointer,
 } from './match/inputState';
 import { replay, bestKill } from './match/replay';
-import { clip } from './match/clip';
+import { clip, saveClip } from './match/clip';
 import { menuScene, menuCam, menuHero, rebuildMenuHero } from './world/menuScene';
-import { NET } from './shell/net';
+import { NET, onNet } from './shell/net';
+import { netChars } from './match/netmatch';
 import { ACCT, setSession } from './online/account';
 import { closeModals, refreshMenu } from './menu/screens';
 import { musicState } from './shell/music';
@@ -90,6 +91,7 @@ export function buildGameHook(): Record<string, unknown> {
     bots,
     save,
     NET,
+    netChars,
     ACCT,
     renderer,
     scene,
@@ -109,6 +111,9 @@ export function buildGameHook(): Record<string, unknown> {
     startMatch: ops.startMatch,
     endMatch: ops.endMatch,
     openModal: ops.openModal,
+    netQueue: ops.netQueue,
+    onNet,
+    saveClip,
     persist,
     setSession,
     playTutorial,

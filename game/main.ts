@@ -5,13 +5,22 @@ import { initStorage } from './shell/storage';
 import { initServer } from './shell/api';
 import { save, loadSave, persist_now } from './shell/save';
 import { readBuildMark, QLBUILD, QL, setQL, hasText } from './shell/flags';
-import { decideBootTut, bootTut, pendingBoot, dailyAvail, setDailyAvail, finishBootPrompts } from './boot';
+import {
+  decideBootTut,
+  bootTut,
+  pendingBoot,
+  dailyAvail,
+  setDailyAvail,
+  finishBootPrompts,
+  offerDaily,
+} from './boot';
 import { startPortal, qlRouted, setQlRouted } from './online/portal';
 import { applyQlDisplayName } from './online/portalName';
 import { setupPortalControls, publishQlDebug } from './online/portalRoom';
 import { installPortalHooks } from './online/portalHooks';
 import { qlBoot } from './online/portalBoot';
 import { acctBoot, setupAccount } from './online/account';
+import { setupTabs } from './online/tabs';
 import { setupOnline } from './online/mp';
 import { setupChat } from './online/chat';
 import { setupRanking } from './online/ranking';
@@ -108,6 +117,7 @@ async function main(): Promise<void> {
   setupDrawer();
   setupEvents();
   setupAccount();
+  setupTabs();
   setupOnline();
   setupChat();
   setupRanking();
@@ -176,9 +186,9 @@ async function boot(): Promise<void> {
     $('#loading')?.remove();
     playTutorial();
   } else {
-    if (!QLBUILD) acctBoot();
+    const offer = !QLBUILD && acctBoot();
     $('#loading')?.remove();
-    if (dailyAvail && !qlRouted && !hasText('nodaily')) setTimeout(() => ops.openModal('daily'), 600);
+    if (dailyAvail && !qlRouted && !hasText('nodaily')) offerDaily(offer, 600, false);
   }
   // drawn ahead while the menu is idle, after the match's (queued with the first quality): the menu's
   // other heroes and the heroes window's preview

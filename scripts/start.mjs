@@ -1,5 +1,5 @@
 // npm start: install what is missing, build the page, then run the game server, which serves the page,
-// /api/ and /ws on http://localhost:8080 (settings: see the README).
+// /api/ and /ws on http://localhost:8080 (settings: see the README) and tells its address once it listens.
 import { existsSync } from 'node:fs';
 import { ensureModules, root, run } from './setup.mjs';
 
@@ -17,6 +17,4 @@ if (
   if (run('npm', ['rebuild', 'better-sqlite3']) !== 0) process.exit(1);
 }
 if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) process.exit(1);
-const port = process.env.PORT || '8080';
-console.log(`Fizzaroo: http://localhost:${port}`);
 process.exit(run(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root }));

@@ -1,4 +1,5 @@
 // npm test: lint, type check, unit tests, then the browser tests against a fresh build.
+import { ensureEngines } from './engines.mjs';
 import { ensureModules, ensureChromium, run } from './setup.mjs';
 
 ensureModules();
@@ -10,6 +11,8 @@ const steps = [
   ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
 ];
 const failed = [];
+// the unit tests start PostgreSQL and Redis themselves; under CI a missing engine fails them
+ensureEngines();
 for (const [name, cmd, args] of steps) {
   console.log(`\n== ${name}`);
   if (run(cmd, args) !== 0) failed.push(name);

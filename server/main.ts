@@ -1,6 +1,7 @@
 // The server process: settings from the environment, read once, then the whole server until a signal.
 import { startServer } from './app';
 import { readSettings } from './settings';
+import { pageAddresses } from './address';
 
 async function main(): Promise<void> {
   let s;
@@ -11,6 +12,9 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const running = await startServer({ settings: s });
+  // only now: a setting that does not parse, or a port taken, has no address to tell
+  const [here, ...others] = pageAddresses(s.host, running.port);
+  console.log(`Fizzaroo: ${here}` + (others.length ? ` (from other machines: ${others.join(', ')})` : ''));
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;

@@ -34,6 +34,7 @@ import {
   setCamYaw,
   setInputCanvas,
   showJoy,
+  textFocused,
 } from './inputState';
 
 const SENS_LOCK = 0.005;
@@ -47,11 +48,6 @@ const CLICK_MS = 300;
 const CLICK_PX = 6;
 const AIM_TAP_MS = 220;
 const WHEEL_STEP = 0.08;
-
-function textFocused(): boolean {
-  const el = document.activeElement;
-  return !!el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA');
-}
 
 /** Keys the game binds in play; their default action is the game's then. Escape and P are handled apart. */
 const BOUND_KEYS = new Set([

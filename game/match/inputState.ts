@@ -108,6 +108,13 @@ export function inPlay(): boolean {
   return state === 'play' && !paused;
 }
 
+/** A text field has the keyboard: its keys are typing, not commands. */
+export function textFocused(): boolean {
+  if (typeof document === 'undefined') return false;
+  const el = document.activeElement;
+  return !!el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA');
+}
+
 export function pointerLocked(): boolean {
   if (typeof document === 'undefined') return false;
   const el = document.pointerLockElement;

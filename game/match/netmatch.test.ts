@@ -28,7 +28,7 @@ import { tryThrow } from './throw';
 import { keys } from './inputState';
 import { dmgEls } from './feedback';
 import { fx } from '../world/fx';
-import { byI, netById, netChar, netChars, setupNetMatch, type NetSample } from './netmatch';
+import { byI, netById, netChar, netChars, netUpdate, setupNetMatch, type NetSample } from './netmatch';
 
 vi.mock('../meta/achievements', () => ({ achTrack: vi.fn() }));
 
@@ -256,11 +256,30 @@ describe('the own side of the exchange', () => {
     p.x = 1.23456;
     stepFrames(30, 1 / 30);
     const states = sent('s');
-    expect(states).toHaveLength(15);
+    // due at 0, 1/15 … 15/15 s
+    expect(states).toHaveLength(16);
     const [x, , , yaw, f] = states[0].p as number[];
     expect(x).toBe(1.23);
     expect(yaw).toBe(Math.round(Math.atan2(Math.sin(1000.123456), Math.cos(1000.123456)) * 100) / 100);
     expect(f & 16).toBe(16);
+  });
+
+  it.each([60, 50, 30])('15 states a second of play at %i steps a second', (rate) => {
+    begin();
+    stepFrames(rate, 1 / rate);
+    const before = sent('s').length;
+    stepFrames(rate * 4, 1 / rate);
+    expect(sent('s').length - before).toBe(60);
+  });
+
+  it('at most one state a step, however long the step, and no burst after a long one', () => {
+    begin();
+    stepFrames(1, 1 / 30);
+    const before = sent('s').length;
+    for (let k = 0; k < 5; k++) netUpdate(0.2);
+    expect(sent('s').length - before).toBe(5);
+    stepFrames(60, 1 / 60);
+    expect(sent('s').length - before).toBe(5 + 15);
   });
 
   it('the countdown shows each whole second in yellow, then GO once in green; walking and throwing locked', () => {
@@ -584,6 +603,19 @@ describe('a lost connection', () => {
     expect(state).toBe('play');
     vi.advanceTimersByTime(1);
     expect([state, save.matches]).toEqual(['menu', matches]);
+    // the menu says why the match ended
+    expect(el('toast').textContent).toBe('Conexão perdida. A partida não contou.');
+  });
+
+  it.each([
+    ['the server going away', 1001],
+    ['the server restarting', 1012],
+  ])('%s without an end message takes the same way, in English too', (_n, code) => {
+    setLang('en');
+    begin();
+    ws.drop(code);
+    vi.advanceTimersByTime(1500);
+    expect([state, el('toast').textContent]).toEqual(['menu', "Connection lost. The match didn't count."]);
   });
 
   it('leaves a match started before the quit falls due alone: offline or online', async () => {

@@ -12,6 +12,7 @@ import { _t } from '../shell/lang';
 import { BOMBS, type BombKey } from '../shell/data';
 import { sfxBoing, sfxHit, tone } from '../shell/sound';
 import { rand } from '../shell/util';
+import { toast } from '../shell/toast';
 import { state } from '../shell/phase';
 import { NET, netListen, netLost, netNow, netSend, type NetEnd } from '../shell/net';
 import {
@@ -76,6 +77,8 @@ const RENDER_DELAY_MS = 110;
 const K_MAX = 1.15;
 /** 15 state messages a second of play. */
 const STATE_GAP = 1 / 15;
+/** A countdown this close to 0 has run out: the sum of four 1/60 steps misses 1/15 by a rounding. */
+const SEND_EPS = 1e-9;
 /** Held shields show this long past each state that reports one. */
 const SHIELD_HOLD = 0.3;
 const SHIELD_T = 2.5;
@@ -278,12 +281,18 @@ function countdown(): void {
   }
 }
 
-/** The per-frame online step with the scaled play step: the countdown, then the own state every 1/15 s. */
+/**
+ * The per-frame online step with the scaled play step: the countdown, then the own state every 1/15 s. The
+ * gap's overshoot is carried into the next one, so steps that do not divide 1/15 (50 a second) still send
+ * 15 a second on average; at most one state goes out a step, and a long step is not made up in a burst.
+ */
 export function netUpdate(dt: number): void {
   countdown();
   NET.sendT -= dt;
-  if (NET.sendT <= 0) {
-    NET.sendT = STATE_GAP;
+  if (NET.sendT <= SEND_EPS) {
+    NET.sendT += STATE_GAP;
+    // a step longer than the gap: start the next gap afresh rather than send again on every step
+    if (NET.sendT <= SEND_EPS) NET.sendT = STATE_GAP;
     sendState();
   }
 }
@@ -509,7 +518,10 @@ function onLost(): void {
   feed(_t('CONEXÃO PERDIDA'), RED);
   const no = rosterNo;
   setTimeout(() => {
-    if (no === rosterNo && state === 'play' && match.net) ops.endMatch(true);
+    if (no !== rosterNo || state !== 'play' || !match.net) return;
+    ops.endMatch(true);
+    // back on the menu without rewards: say why, so it is not taken for a fault of the game
+    toast(_t('Conexão perdida. A partida não contou.'));
   }, LOST_QUIT_MS);
 }
 

@@ -242,7 +242,8 @@ function chestOpen(): boolean {
 
 /** Every second from the boot: the row's countdowns in the menu, and the open window's when it shows its chests. */
 export function tickChests(): void {
-  if (state === 'menu') {
+  // held while the reel spins, as the menu's refresh is: the row would show the opened slot empty
+  if (state === 'menu' && !spinning) {
     renderChestSlots();
     const n = chestReadyCount();
     // the tick only lights the dot; the menu's refresh also hides it

@@ -66,9 +66,16 @@ export function applyLangAll(first = false): void {
   langHooks.authTab($('#auth')?.dataset.tab || 'login');
   langHooks.refreshMenu();
   if (state === 'menu') rebuildMenuHero();
-  if (!hasPage) return;
+  redrawOpenWindows();
+}
+
+/**
+ * Draws the open windows again from the record and the language as they stand. The end screen keeps what
+ * it was drawn with, and the chest window is left alone while its reel spins.
+ */
+export function redrawOpenWindows(): void {
+  if (typeof document === 'undefined') return;
   for (const m of document.querySelectorAll('.modal')) {
-    // the end screen keeps the texts it was drawn with; the chest window has its own rule below
     if (m.id === 'end' || m.id === 'chest' || !isShown(m)) continue;
     if (Object.hasOwn(renderers, m.id)) renderers[m.id]();
   }

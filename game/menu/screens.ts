@@ -227,6 +227,9 @@ function stepDiff(): void {
 
 /** Brings every piece of the menu that shows save data up to date; cheap, and safe at any time. */
 export function refreshMenu(): void {
+  // the chest reel is paid before it moves: new totals in the header now would give its prize away; the
+  // reveal refreshes once it stops
+  if (spinning) return;
   guard(ensureMissions);
   guard(stepUnlocks);
   guard(stepCharDot);

@@ -5,6 +5,7 @@ import { SAVE_KEY, save } from '../shell/save';
 import { SKIN_COLORS } from '../shell/data';
 import { toast } from '../shell/toast';
 import { rebuildMenuHero } from '../world/menuScene';
+import { setLang } from '../menu/language';
 import { addPassPts, claimPass, PASS, passClaimHooks, passLevel, passReady } from './pass';
 
 vi.mock('../shell/toast', () => ({ toast: vi.fn() }));
@@ -104,9 +105,17 @@ describe('claims', () => {
     const coins = save.coins;
     claimPass(5);
     expect(save.coins).toBe(coins + 150);
+    expect(toast).toHaveBeenLastCalledWith('Novo visual equipado! +150 moedas');
     expect(save.owned.hat.filter((h) => h === 'coroa')).toHaveLength(1);
     expect(save.skin.hat).toBe('coroa');
     expect(rebuildMenuHero).toHaveBeenCalledTimes(2);
+
+    setLang('en');
+    save.owned.outfit.push('capa');
+    save.pass.pts = 1000;
+    claimPass(9);
+    expect(toast).toHaveBeenLastCalledWith('New look equipped! +150 coins');
+    setLang('pt');
   });
 
   it('the outfit row equips the cape', () => {

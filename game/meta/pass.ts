@@ -73,13 +73,18 @@ export function addPassPts(n: number): number {
 
 type Cosmetic = 'color' | 'hat' | 'outfit';
 
-/** Gives a cosmetic (150 coins instead when owned already) and equips it. */
-function giveLook(kind: Cosmetic, key: string): void {
+/** Gives a cosmetic (150 coins instead when owned already) and equips it; the toast's text. */
+function giveLook(kind: Cosmetic, key: string): string {
   const owned = save.owned[kind];
-  if (owned.includes(key)) save.coins += PASS_SUBST_COINS;
+  const had = owned.includes(key);
+  if (had) save.coins += PASS_SUBST_COINS;
   else owned.push(key);
   save.skin[kind] = key;
   rebuildMenuHero();
+  // the coins paid in place of a look one had are said, not paid in silence
+  return had
+    ? _t('Novo visual equipado!') + ' ' + _t('+{0} moedas', PASS_SUBST_COINS)
+    : _t('Novo visual equipado!');
 }
 
 /** Pays row `r` and gives the toast's text. */
@@ -93,10 +98,9 @@ function pay(r: PassReward): string {
     save.coins += PASS_SUBST_COINS;
     return _t('Slots cheios: +150 moedas');
   }
-  if ('color' in r) giveLook('color', r.color);
-  else if ('hat' in r) giveLook('hat', r.hat);
-  else giveLook('outfit', r.outfit);
-  return _t('Novo visual equipado!');
+  if ('color' in r) return giveLook('color', r.color);
+  if ('hat' in r) return giveLook('hat', r.hat);
+  return giveLook('outfit', r.outfit);
 }
 
 /** Claims row `i` when it is reached and not claimed yet; stores the record. True when it paid. */

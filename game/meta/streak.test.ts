@@ -139,7 +139,7 @@ describe.skipIf(CHILD_TZ)('the claim', () => {
     expect(JSON.parse(LS.getItem(SAVE_KEY)!).streak.claimed).toBe('2026-12-20');
   });
 
-  it('the seventh day in a row pays 300 coins and a rare chest; with the slots full 450 coins', () => {
+  it('the seventh day in a row pays 300 coins and a rare chest; with the slots full 450 coins, and says so', () => {
     save.streak = { last: '2026-12-19', count: 6, claimed: '2026-12-19' };
     startAt(noon(2026, 12, 20));
     const coins = save.coins;
@@ -153,8 +153,9 @@ describe.skipIf(CHILD_TZ)('the claim', () => {
     });
     startAt(noon(2026, 12, 20));
     const before = save.coins;
-    claimDaily();
+    expect(claimDaily()).toBe('300 moedas + Slots cheios: +150 moedas');
     expect(save.coins).toBe(before + 450);
+    expect(save.cslots.every((c) => c?.r === 'comum')).toBe(true);
   });
 
   it('the eighth day in a row offers day 1 again', () => {
@@ -171,6 +172,12 @@ describe.skipIf(CHILD_TZ)('the claim', () => {
   ])('in %s day %d reads %j', (lang, i, want) => {
     setLang(lang);
     expect(rewardTxt(STREAK[i])).toBe(want);
+    setLang('pt');
+  });
+
+  it('in English the slots-full payment of the seventh day reads what was paid', () => {
+    setLang('en');
+    expect(rewardTxt(STREAK[6], true)).toBe('300 coins + Slots full: +150 coins');
     setLang('pt');
   });
 });

@@ -78,26 +78,31 @@ export function dailyClaimed(now = Date.now()): boolean {
   return save.streak.claimed === todayStr(now);
 }
 
-/** A reward's text: "300 moedas + Baú Raro". */
-export function rewardTxt(r: StreakReward): string {
+/**
+ * A reward's text: "300 moedas + Baú Raro"; with `slotsFull`, what was paid in place of the chest that did
+ * not fit: "300 moedas + Slots cheios: +150 moedas".
+ */
+export function rewardTxt(r: StreakReward, slotsFull = false): string {
   const parts: string[] = [];
   if (r.c) parts.push(_t('{0} moedas', r.c));
-  if (r.chest) parts.push(_t('Baú {0}', _t(CHEST_R[r.chest].name)));
+  if (r.chest)
+    parts.push(slotsFull ? _t('Slots cheios: +150 moedas') : _t('Baú {0}', _t(CHEST_R[r.chest].name)));
   return parts.join(' + ');
 }
 
 /**
  * Claims today's reward: its coins, and its chest into a free slot (coins instead when the slots are full).
- * Stores the record; the reward's text, or null when today's was claimed already.
+ * Stores the record; the text of what was paid, or null when today's was claimed already.
  */
 export function claimDaily(now = Date.now()): string | null {
   const d = todayStr(now);
   if (save.streak.claimed === d) return null;
   const r = STREAK[streakIdx()];
   save.coins += r.c;
-  if (r.chest && giveChest(r.chest) < 0) save.coins += FULL_SLOTS_COINS;
+  const full = !!r.chest && giveChest(r.chest) < 0;
+  if (full) save.coins += FULL_SLOTS_COINS;
   save.streak.claimed = d;
   persist();
   sfxPrize();
-  return rewardTxt(r);
+  return rewardTxt(r, full);
 }

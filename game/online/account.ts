@@ -24,7 +24,7 @@ import { QLBUILD, hasText } from '../shell/flags';
 import { api, apiSession, type ApiAnswer } from '../shell/api';
 import { langHooks } from '../menu/language';
 import { refreshMenu } from '../menu/screens';
-import { bindAuth, closeAuth, openAuth, type AuthForm } from './auth';
+import { bindAuth, openAuth, settleAuth, type AuthForm } from './auth';
 import { refreshPortalUser } from './portal';
 import { applyQlDisplayName } from './portalName';
 
@@ -232,9 +232,9 @@ export async function register(user: string, pass: string): Promise<void> {
   save.guestOk = 1;
   // a token is held now: this schedules the upload
   persist();
-  closeAuth();
   refreshMenu();
   toast(_t('Conta criada! Seu progresso agora fica salvo.'));
+  settleAuth();
 }
 
 /**
@@ -306,19 +306,25 @@ function portalAccountStep(): void {
 /**
  * The boot's account step. With a token: the account's information, and its name as the display name.
  * Without one: the sign-in offer, unless the player chose to be a guest or the address asks for none.
+ * True when the offer follows.
  */
-export function acctBoot(): void {
+export function acctBoot(): boolean {
   if (QLBUILD) {
     portalAccountStep();
-    return;
+    return false;
   }
   if (!ACCT.token) {
-    if (!save.guestOk && !hasText('noauth') && !hasText('nodaily')) {
-      setTimeout(() => openAuth('login'), OFFER_DELAY_MS);
-    }
+    const offer = !save.guestOk && !hasText('noauth') && !hasText('nodaily');
+    if (offer) setTimeout(() => openAuth('login'), OFFER_DELAY_MS);
     refreshAcct();
-    return;
+    return offer;
   }
+  fetchMe();
+  return false;
+}
+
+/** The account's information and its name as the display name; the box is redrawn, also on a failure. */
+function fetchMe(): void {
   void api('/api/me').then(
     (a) => {
       ACCT.info = infoOf(a);
@@ -335,6 +341,27 @@ export function acctBoot(): void {
     // a refused token has ended the session already
     () => refreshAcct(),
   );
+}
+
+/**
+ * Another tab signed in or out (the stored session changed there): this tab takes the stored session as it
+ * is, without writing it again. A new session closes the sign-in offer and fetches its account; no session
+ * drops an upload that waits, since it would go out under no account.
+ */
+export function followSession(): void {
+  if (QLBUILD) return;
+  const token = LS.getItem(TOKEN_KEY) ?? '';
+  const user = LS.getItem(USER_KEY) ?? '';
+  if (token === ACCT.token && user === ACCT.user) return;
+  const fresh = token !== ACCT.token;
+  ACCT.token = token;
+  ACCT.user = user;
+  if (fresh) ACCT.info = null;
+  if (!token) cancelUpload();
+  refreshAcct();
+  if (!token || !fresh) return;
+  if (!($('#auth')?.classList.contains('hidden') ?? true)) settleAuth();
+  fetchMe();
 }
 
 // ---- set-up

@@ -66,6 +66,15 @@ export function closeAuth(): void {
   $('#auth')?.classList.add('hidden');
 }
 
+/** Told once, the next time the player settles the window: as a guest, or with a new account. */
+export const authSettledHooks: (() => void)[] = [];
+
+/** Closes the window on the player's choice (a guest, or a new account) and tells who waits for it. */
+export function settleAuth(): void {
+  closeAuth();
+  for (const fn of authSettledHooks.splice(0)) fn();
+}
+
 /**
  * The submit: the checks, then the accounts' request with the button held down while it runs. On success
  * the password fields are emptied; a failure's message goes to the error line and the fields stay as typed.
@@ -99,8 +108,8 @@ export async function submitAuth(): Promise<void> {
 function playAsGuest(): void {
   save.guestOk = 1;
   persist();
-  closeAuth();
   toast(_t('Jogando como convidado'));
+  settleAuth();
 }
 
 /** Set-up: the tabs, the guest button and the submit, which runs `submit` once the checks pass. */

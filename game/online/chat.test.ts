@@ -11,17 +11,18 @@ vi.mock('../meta/achievements', () => ({ achTrack: vi.fn() }));
 import { loadPage } from '../../tests/kit/page';
 import { freshSave, matchWorld } from '../../tests/kit/match';
 import { installFakeWebSocket, type FakeSocket, type FakeWebSocketKit } from '../../tests/kit/websocket';
+import { duelStart } from '../../tests/kit/netmsgs';
 import { ops } from '../shell/ops';
 import { NET, netConnect } from '../shell/net';
-import { setState, state } from '../shell/phase';
+import { paused, setState, state } from '../shell/phase';
+import { initTouch } from '../shell/util';
+import { bindInput } from '../match/input';
 import { setLang } from '../menu/language';
 import { setupScreens } from '../menu/screens';
 import { player } from '../match/chars';
 import { netById, setupNetMatch } from '../match/netmatch';
 import { setupOnline } from './mp';
 import { QC_GAP_MS, resetChat, setupChat } from './chat';
-
-const SKIN = { char: 'bolinha', color: 'padrao', hat: 'nenhum', outfit: 'nenhum' };
 
 let kit: FakeWebSocketKit;
 let ws: FakeSocket;
@@ -38,23 +39,7 @@ function press(b: Element): PointerEvent {
 
 /** The server's start of a 1v1 with Bia, already under way. */
 function begin(): void {
-  const now = Date.now();
-  ws.receive({
-    t: 'start',
-    now,
-    you: 0,
-    startAt: now,
-    len: 120000,
-    priv: false,
-    mode: '1v1',
-    players: [
-      { i: 0, side: 0, n: 'Ana', b: '', skin: SKIN },
-      { i: 1, side: 1, n: 'Bia', b: '', skin: SKIN },
-    ],
-    zc: 0,
-    theme: 'ilha',
-    target: 5,
-  });
+  ws.receive(duelStart(Date.now()));
   expect(state).toBe('play');
 }
 
@@ -225,5 +210,97 @@ describe('a relayed message', () => {
     expect(el('lobbyChat').textContent).toBe('<img src=x onerror=alert(1)>: Cuidado!');
     expect(el('lobbyChat').querySelector('img')).toBeNull();
     expect(spy.tone).toHaveBeenCalledOnce();
+  });
+
+  it('in the lobby, own by the lobby row the server names, not by the last match index', () => {
+    // the last match had this page at index 0; in the lobby it is row 1, behind a namesake
+    NET.you = 0;
+    ws.receive({
+      t: 'lobby',
+      code: 'ABCDE',
+      mode: '2v2',
+      players: [
+        { n: 'Ana', b: '', side: 0 },
+        { n: 'Ana', b: '', side: 1 },
+      ],
+      max: 4,
+      host: false,
+      me: 1,
+    });
+    expect(shown('mpLobby')).toBe(true);
+    ws.receive({ t: 'qc', i: 1, k: 8, n: 'Ana' });
+    expect(el('lobbyChat').textContent).toBe('Ana: Boa!');
+    expect(spy.tone).not.toHaveBeenCalled();
+    ws.receive({ t: 'qc', i: 0, k: 10, n: 'Ana' });
+    expect(el('lobbyChat').textContent).toBe('Ana: Valeu!');
+    expect(spy.tone).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the chat key on a keyboard', () => {
+  let locked: Element | null = null;
+  let canvas: HTMLCanvasElement;
+  const lockChange = () => document.dispatchEvent(new Event('pointerlockchange'));
+
+  beforeAll(() => {
+    canvas = document.createElement('canvas');
+    canvas.id = 'c';
+    document.body.prepend(canvas);
+    // the platform's pointer lock, as a desktop browser answers it
+    Object.defineProperty(document, 'pointerLockElement', { configurable: true, get: () => locked });
+    (document as unknown as { exitPointerLock: () => void }).exitPointerLock = () => {
+      locked = null;
+      lockChange();
+    };
+    (canvas as unknown as { requestPointerLock: () => Promise<void> }).requestPointerLock = () => {
+      locked = canvas;
+      lockChange();
+      return Promise.resolve();
+    };
+    initTouch({});
+    bindInput(canvas);
+  });
+
+  const key = (code: string) =>
+    window.dispatchEvent(new KeyboardEvent('keydown', { code, cancelable: true }));
+
+  it('T opens the panel in an online match and lets the locked pointer go without a pause; a press on the game locks it again', () => {
+    begin();
+    locked = canvas;
+    lockChange();
+    key('KeyT');
+    expect(shown('qcPanel')).toBe(true);
+    expect([locked, paused, document.body.classList.contains('plock')]).toEqual([null, false, false]);
+    vi.advanceTimersByTime(1000);
+    expect(paused).toBe(false);
+    // a message from the panel closes it; the cursor stays until the game is pressed
+    press(buttons('qcPanel')[8]);
+    expect([shown('qcPanel'), locked]).toEqual([false, null]);
+    canvas.dispatchEvent(new PointerEvent('pointerdown', { pointerType: 'mouse', button: 0, bubbles: true }));
+    expect(locked).toBe(canvas);
+    // T again closes an open panel and keeps the lock
+    key('KeyT');
+    key('KeyT');
+    expect(shown('qcPanel')).toBe(false);
+    ops.endMatch(true);
+  });
+
+  it.each([
+    ['in an offline match', () => ops.startMatch()],
+    ['while typing in a field', () => (begin(), el('roomCode').focus())],
+    [
+      'with chat off',
+      () => {
+        begin();
+        document.body.classList.add('nochat');
+      },
+    ],
+  ])('does nothing %s', (_n, set) => {
+    set();
+    key('KeyT');
+    expect(shown('qcPanel')).toBe(false);
+    document.body.classList.remove('nochat');
+    el('roomCode').blur();
+    ops.endMatch(true);
   });
 });

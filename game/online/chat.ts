@@ -1,18 +1,19 @@
 // Quick chat: sixteen fixed messages, of which only the index travels, so every client shows a message in
 // its own language. Two panels send them — `qcPanel` in an online match (opened with the chat button
-// `btnQC`) and `lobbyQC` in a room's lobby — and the server relays each one back to everyone, the sender
-// included. A received message becomes a bubble over the speaker's hero during play (the label pass in
+// `btnQC`, or on a keyboard with T, since the pointer is locked to the game there) and `lobbyQC` in a
+// room's lobby — and the server relays each one back to everyone, the sender included. A received message becomes a bubble over the speaker's hero during play (the label pass in
 // match/hud.ts places and times it out), else the lobby's chat line.
 //
 // main.ts calls setupChat after the online flows; the language switch rebuilds both panels through
 // langHooks.buildQC.
-import { state, phaseHooks } from '../shell/phase';
+import { state, paused, phaseHooks } from '../shell/phase';
 import { tone } from '../shell/sound';
 import { QC } from '../shell/tables';
 import { $ } from '../shell/util';
-import { netListen, netSend } from '../shell/net';
+import { NET, netListen, netSend } from '../shell/net';
 import type { SChat } from '../shell/protocol';
 import { player } from '../match/chars';
+import { pointerLocked, textFocused, unlockPointer } from '../match/inputState';
 import { netById } from '../match/netmatch';
 import { langHooks } from '../menu/language';
 
@@ -22,6 +23,8 @@ export const QC_GAP_MS = 1200;
 export const QC_SHOW_S = 3;
 /** Indices below this are emoji and show larger. */
 const QC_EMOJI = 8;
+/** The key that opens and closes the match panel: under the pointer lock no cursor can reach the button. */
+export const QC_KEY = 'KeyT';
 
 // ---- module state
 
@@ -75,6 +78,27 @@ export function buildQC(panel: HTMLElement): void {
   panel.replaceChildren(...kids);
 }
 
+/**
+ * Opens or closes the match panel. An open panel needs the cursor: a locked pointer is let go without the
+ * pause a lost lock brings, and the next press on the game locks it again.
+ */
+export function toggleQC(): void {
+  const panel = $('#qcPanel');
+  if (!panel) return;
+  const open = !panel.classList.toggle('hidden');
+  if (open && pointerLocked()) unlockPointer();
+}
+
+/** The chat key, in play while the chat button shows (an online match with chat on). */
+function onKey(e: KeyboardEvent): void {
+  if (e.code !== QC_KEY || e.repeat || e.ctrlKey || e.metaKey || e.altKey) return;
+  const btn = $('#btnQC');
+  if (state !== 'play' || paused || textFocused() || !btn || btn.classList.contains('hidden')) return;
+  if (document.body.classList.contains('nochat')) return;
+  e.preventDefault();
+  toggleQC();
+}
+
 // ---- receiving
 
 function bubbleOf(c: { qcEl: HTMLElement | null }): HTMLElement | null {
@@ -98,10 +122,14 @@ function lobbyShown(): boolean {
 /**
  * A received message: a bubble over the speaker during play, else the lobby line while the lobby shows,
  * else nothing; a short tone unless it is one's own. An index without a text shows nothing, silently.
+ * Outside a match, with a room known, `i` is the sender's lobby row, told apart from one's own by the row the
+ * lobby names as the receiver's (a server that names none makes every line another's).
  */
 export function showQC(i: number, k: number, n: string): void {
-  const c = netById(i);
   if (!Number.isInteger(k) || k < 0 || k >= QC.length) return;
+  const lobby = NET.on ? null : NET.lobby;
+  const c = lobby ? null : netById(i);
+  const own = lobby ? lobby.me === i : !!c && c === player;
   const text = QC[k];
   if (state === 'play' && c) {
     const e = bubbleOf(c);
@@ -116,7 +144,7 @@ export function showQC(i: number, k: number, n: string): void {
     // the name is another player's: plain text only
     if (line) line.textContent = n + ': ' + text;
   }
-  if (!c || c !== player) tone(760, 0.05, 'sine', 0.04);
+  if (!own) tone(760, 0.05, 'sine', 0.04);
 }
 
 function onChat(m: SChat): void {
@@ -137,5 +165,6 @@ export function setupChat(): void {
     if (panel) buildQC(panel);
   }
   const btn = $('#btnQC');
-  if (btn) onPress(btn, () => $('#qcPanel')?.classList.toggle('hidden'));
+  if (btn) onPress(btn, toggleQC);
+  window.addEventListener('keydown', onKey);
 }

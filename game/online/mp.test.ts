@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshSave, matchWorld } from '../../tests/kit/match';
 import { installFakeWebSocket, type FakeWebSocketKit } from '../../tests/kit/websocket';
+import { duelStart } from '../../tests/kit/netmsgs';
 import { ops, renderers } from '../shell/ops';
 import { NET } from '../shell/net';
 import { initServer } from '../shell/api';
@@ -66,24 +67,7 @@ function lobby(over: Record<string, unknown> = {}) {
 
 /** The start of a room's match of two, already under way. */
 function roomStart() {
-  const now = Date.now();
-  const players = [
-    { i: 0, side: 0, n: 'Ana', b: '', skin: save.skin },
-    { i: 1, side: 1, n: 'Bia', b: '', skin: save.skin },
-  ];
-  return {
-    t: 'start',
-    now,
-    you: 0,
-    startAt: now,
-    len: 120000,
-    priv: true,
-    mode: '1v1',
-    players,
-    zc: 0,
-    theme: 'ilha',
-    target: 5,
-  };
+  return { ...duelStart(Date.now()), priv: true };
 }
 
 const realStart = () => ops.startMatch;
@@ -181,6 +165,84 @@ describe('searching a public match', () => {
     const ws = await opened();
     ws.drop();
     expect([text('mpTitle'), shown('mpSearch')]).toEqual(['Conexão perdida. Tente de novo.', true]);
+  });
+
+  it('after an outage tries again, 2 s then twice as long up to 30 s, and queues once the server is back', async () => {
+    ops.netQueue('2v2');
+    kit.last().fail();
+    await settle();
+    expect([text('mpTitle'), text('mpOnline')]).toEqual(['Sem conexão com o servidor', '?']);
+    const waits: number[] = [];
+    for (let k = 0; k < 6; k++) {
+      const made = kit.sockets.length;
+      let waited = 0;
+      while (kit.sockets.length === made) {
+        vi.advanceTimersByTime(500);
+        waited += 500;
+      }
+      waits.push(waited);
+      // each attempt says it searches and connects, with the Parts' own lines
+      expect([text('mpTitle'), text('mpCount'), text('mpOnline')]).toEqual([
+        'Procurando jogadores...',
+        'Conectando ao servidor...',
+        '?',
+      ]);
+      kit.last().fail();
+      await settle();
+      expect(text('mpTitle')).toBe('Sem conexão com o servidor');
+    }
+    expect(waits).toEqual([2000, 4000, 8000, 16000, 30000, 30000]);
+    // the server is back: the next attempt opens and enters the queue once
+    vi.advanceTimersByTime(30000);
+    const ws = await opened();
+    expect(ws.sentOf('q')).toEqual([{ t: 'q', mode: '2v2', skin: { ...save.skin } }]);
+    ws.receive({ t: 'qs', n: 1, need: 4, online: 3 });
+    expect([text('mpTitle'), text('mpCount'), text('mpOnline')]).toEqual([
+      'Procurando jogadores...',
+      '1 / 4 jogadores encontrados',
+      '3',
+    ]);
+    vi.advanceTimersByTime(120000);
+    expect(kit.sockets).toHaveLength(8);
+    expect(text('mpTime')).toBe('4:00');
+  });
+
+  it('a connection lost while searching is tried again, and the queue entered again, from 2 s', async () => {
+    ops.netQueue('1v1');
+    (await opened()).drop();
+    expect(text('mpOnline')).toBe('?');
+    vi.advanceTimersByTime(2000);
+    const ws = await opened();
+    expect(ws.sentOf('q')).toHaveLength(1);
+    // a success starts the wait over: the next drop is tried again after 2 s, not 4 s
+    ws.drop();
+    vi.advanceTimersByTime(2000);
+    expect(kit.sockets).toHaveLength(3);
+  });
+
+  it.each([
+    ['cancel', () => click('btnMpCancel')],
+    ['cancel and play with bots', () => click('btnMpBots')],
+  ])('no retry after %s', async (_n, out) => {
+    ops.netQueue('1v1');
+    kit.last().fail();
+    await settle();
+    out();
+    vi.advanceTimersByTime(120000);
+    expect(kit.sockets).toHaveLength(1);
+    if (state === 'play') ops.endMatch(true);
+  });
+
+  it('no retry when the server hands the seat to another tab of the player', async () => {
+    ops.netQueue('1v1');
+    (await opened()).drop(4001);
+    vi.advanceTimersByTime(120000);
+    expect(kit.sockets).toHaveLength(1);
+    expect([shown('mpSearch'), text('mpTitle'), text('mpOnline')]).toEqual([
+      true,
+      'Conexão perdida. Tente de novo.',
+      '?',
+    ]);
   });
 
   it('cancel: the cancel message, the overlay gone, the clock stopped', async () => {

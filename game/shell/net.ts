@@ -4,7 +4,8 @@
 //
 //   netConnect()          a promise that settles once the socket is open (made on the first request)
 //   netSend(msg)          sends when the socket is open, else drops the message without a word
-//   netListen('qs', fn)   fn gets every valid `qs` message; netLost gets told of a socket that dropped
+//   netListen('qs', fn)   fn gets every valid `qs` message; netLost gets told of a socket that dropped,
+//                         with its close code
 //
 // The page never closes the socket itself, apart from the time-out of an attempt that does not open: it
 // stays open across the menu, the queue, lobbies and matches, and later requests reuse it.
@@ -76,8 +77,11 @@ type Msg<T extends ServerMsg['t']> = Extract<ServerMsg, { t: T }>;
 
 const listeners = new Map<string, ((m: ServerMsg) => void)[]>();
 
-/** Told once per socket that closed after it had opened (the match and the search overlay react). */
-export const netLost: (() => void)[] = [];
+/**
+ * Told once per socket that closed after it had opened, with the close code (the match and the search
+ * overlay react).
+ */
+export const netLost: ((code: number) => void)[] = [];
 
 /** Registers `fn` for every valid message of type `t`, after the ones registered before it. */
 export function netListen<T extends ServerMsg['t']>(t: T, fn: (m: Msg<T>) => void): void {
@@ -219,14 +223,15 @@ function makeSocket(): Promise<void> {
     };
     ws.onerror = fail;
     ws.onmessage = (e: MessageEvent) => onFrame(e.data);
-    ws.onclose = () => {
+    ws.onclose = (e: CloseEvent) => {
       fail();
       if (NET.ws !== ws) return;
       NET.ws = null;
       if (NET.pingT) clearInterval(NET.pingT);
       NET.pingT = null;
+      const code = typeof e?.code === 'number' ? e.code : 1006;
       // an attempt that never opened is its caller's failure, not a lost connection
-      if (opened) for (const fn of netLost.slice()) guarded(fn);
+      if (opened) for (const fn of netLost.slice()) guarded(() => fn(code));
     };
   });
   opening = p;

@@ -31,6 +31,12 @@ export const ROOM_CODE_LEN = 5;
 export const ERR_ROOM_FULL = 'Sala cheia.';
 export const ERR_ROOM_MISSING = 'Sala não encontrada ou já começou.';
 
+/**
+ * The close code of a connection whose seat the server handed to a newer connection of the same player (a
+ * second tab): this page must not connect again and take it back.
+ */
+export const CLOSE_SEAT_TAKEN = 4001;
+
 /** Flags of a state sample `p[4]`. */
 export const F_MOVING = 1;
 export const F_AIR = 2;
@@ -192,8 +198,10 @@ export interface SLobbyPlayer {
   b: string;
   side: 0 | 1;
 }
-/** `{t:'lobby', code, mode, players, max, host}`: the room as it stands, players in joining order; `host` true
- * only in the copy sent to the owner. Sent to every member on every change and when the room's match ends. */
+/** `{t:'lobby', code, mode, players, max, host, me}`: the room as it stands, players in joining order; `host`
+ * true only in the copy sent to the owner; `me` the receiver's own row (names repeat, so the list alone
+ * cannot tell), absent from an older server. Sent to every member on every change and when the room's match
+ * ends. */
 export interface SLobby {
   t: 'lobby';
   code: string;
@@ -201,6 +209,7 @@ export interface SLobby {
   players: SLobbyPlayer[];
   max: number;
   host: boolean;
+  me?: number;
 }
 /** One fighter of a match: index, side, name, badge ('' for none), cleaned skin. */
 export interface SStartPlayer {
@@ -518,7 +527,11 @@ export function readServerMsg(v: unknown): ServerMsg | null {
         return n === null || b === null || side === null ? null : { n, b, side };
       });
       if (code === null || !isMode(mode) || bad(max) || typeof host !== 'boolean' || !players) return null;
-      return { t, code, mode, players, max, host };
+      // the own row is a help, not a need: one that is missing or names no row is left out
+      const me = int(g('me'), 0, players.length - 1);
+      return Number.isNaN(me)
+        ? { t, code, mode, players, max, host }
+        : { t, code, mode, players, max, host, me };
     }
     case 'start': {
       const now = MS(g('now'));

@@ -22,6 +22,7 @@ import {
   storeLater,
   storeWaiting,
   dropLaterStores,
+  takeOutsideSave,
 } from './save';
 import { initStorage, LS } from './storage';
 import { fakeStorage, fakeWindowName, type FakeStorage } from '../../tests/kit/storage';
@@ -417,5 +418,99 @@ describe('delayed stores and the seal', () => {
     save.coins = 30;
     persist();
     expect([stored().coins, sync.mock.calls.length]).toEqual([30, 2]);
+  });
+});
+
+describe('a record another tab stored', () => {
+  /** The other tab's store: the record as this tab stored it, changed by `change`, as the text it writes. */
+  function otherTab(change: (r: Record<string, any>) => void): string {
+    const r = stored() as Record<string, any>;
+    change(r);
+    const text = JSON.stringify(r);
+    local.data.set(SAVE_KEY, text);
+    return text;
+  }
+
+  it('is taken over whole when this tab has nothing unwritten; nothing is written back or uploaded', () => {
+    start({ [SAVE_KEY]: { tut: 1, coins: 500 } });
+    const sync = vi.fn();
+    vi.stubGlobal('window', { __sync: sync });
+    const text = otherTab((r) => {
+      r.coins = 200;
+      r.owned.hat.push('coroa');
+      r.streak.claimed = '2026-12-20';
+    });
+    const writes = local.writes;
+    expect(takeOutsideSave(text)).toBe(true);
+    expect([save.coins, save.owned.hat, save.streak.claimed]).toEqual([
+      200,
+      ['nenhum', 'coroa'],
+      '2026-12-20',
+    ]);
+    expect([local.writes, sync.mock.calls.length, LS.getItem(SAVE_KEY)]).toEqual([writes, 0, text]);
+    // the next store of this tab keeps the other's purchase
+    save.coins += 10;
+    persist();
+    expect(stored()).toMatchObject({ coins: 210, owned: { hat: ['nenhum', 'coroa'] } });
+  });
+
+  it.each([
+    ['text that does not parse', '{"coins": 9'],
+    ['a value that is no record', '[1,2]'],
+    ['a removed record', null],
+  ])('is refused for %s: the live record stays as it is', (_n, text) => {
+    start({ [SAVE_KEY]: { tut: 1, coins: 500 } });
+    const before = JSON.stringify(save);
+    expect(takeOutsideSave(text)).toBe(false);
+    expect(JSON.stringify(save)).toBe(before);
+  });
+
+  it('is refused once this tab is sealed for a reload', () => {
+    start({ [SAVE_KEY]: { tut: 1, coins: 500 } });
+    sealSave();
+    expect(takeOutsideSave(otherTab((r) => (r.coins = 1)))).toBe(false);
+    expect(save.coins).toBe(500);
+  });
+
+  it("keeps this tab's unwritten changes on top of the other's: both sides' coins, stats and looks", () => {
+    start({ [SAVE_KEY]: { tut: 1, coins: 500, ach: { st: { kills: 3 }, got: [] } } });
+    // this tab, in a match: progress not yet written
+    save.ach.st.kills = 5;
+    save.ach.st.throws = 7;
+    save.coins += 60;
+    // the other tab buys a look for 100 and claims the daily reward
+    const text = otherTab((r) => {
+      r.coins -= 100;
+      r.owned.color.push('rosa');
+      r.skin.color = 'rosa';
+      r.streak.claimed = '2026-12-20';
+    });
+    expect(takeOutsideSave(text)).toBe(true);
+    expect(save.coins).toBe(460);
+    expect(save.ach.st).toEqual({ kills: 5, throws: 7 });
+    expect([save.owned.color, save.skin.color, save.streak.claimed]).toEqual([
+      ['padrao', 'rosa'],
+      'rosa',
+      '2026-12-20',
+    ]);
+    // lists both sides grew keep both additions; fixed lists merge slot by slot
+    save.owned.hat.push('viking');
+    save.cslots[1] = { r: 'raro', end: null };
+    expect(
+      takeOutsideSave(
+        otherTab((r) => {
+          r.owned.hat.push('coroa');
+          r.cslots[0] = { r: 'comum', end: 5 };
+        }),
+      ),
+    ).toBe(true);
+    expect(save.owned.hat).toEqual(['nenhum', 'coroa', 'viking']);
+    expect(save.cslots).toEqual([{ r: 'comum', end: 5 }, { r: 'raro', end: null }, null, null]);
+  });
+
+  it('repairs what it takes as a load does', () => {
+    start({ [SAVE_KEY]: { tut: 1 } });
+    expect(takeOutsideSave(JSON.stringify({ tut: 1, unlocked: ['L', 'P', 'X'], mode: 'nope' }))).toBe(true);
+    expect([save.unlocked, save.mode, save.v]).toEqual([['P', 'L'], 'duelo', 4]);
   });
 });

@@ -163,6 +163,11 @@ export let saveLoadFellBack = false;
 const laterStores = new Map<string, ReturnType<typeof setTimeout>>();
 /** The stored record was replaced from outside and the page is about to reload: no more writes. */
 let sealed = false;
+/**
+ * The record as this tab last knew it stored (its own last write, its load, or a record another tab stored);
+ * where the live record differs from it, this tab has changes of its own not yet written.
+ */
+let lastKnown = '';
 
 type Obj = Record<string, unknown>;
 
@@ -338,6 +343,7 @@ export function loadSave(): void {
     if (raw) {
       fill(migrate(raw));
       saveLoadFellBack = false;
+      lastKnown = JSON.stringify(save);
       return;
     }
   } catch (e) {
@@ -348,6 +354,77 @@ export function loadSave(): void {
   }
   fill(DEF_SAVE());
   saveLoadFellBack = true;
+  lastKnown = JSON.stringify(save);
+}
+
+// ---- a record stored by another tab
+// Two tabs of the game share the page storage, but each keeps its own live record: without this the last
+// to store would win, and a purchase made in one tab be erased by the next store of the other. A record
+// the other tab stores is taken over here instead — only one that loads cleanly, since falling back to the
+// defaults would wipe this tab. Changes of this tab not yet written (progress during a match) are kept on
+// top of it, so nothing earned in either tab is lost and nothing is paid twice.
+
+/**
+ * A three-way merge of plain JSON values: what changed on one side only is taken from it; a number both
+ * sides changed takes both changes (coins earned here and spent there); records merge member by member,
+ * lists of the same length place by place, and other lists keep the other side's entries and add the ones
+ * this side added. Anything else both changed keeps this side's value.
+ */
+function merge3(base: unknown, mine: unknown, theirs: unknown): unknown {
+  const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
+  if (same(mine, base) || same(mine, theirs)) return theirs;
+  if (same(theirs, base)) return mine;
+  if (isNum(base) && isNum(mine) && isNum(theirs)) return theirs + (mine - base);
+  if (isObj(mine) && isObj(theirs)) {
+    const b = isObj(base) ? base : {};
+    const out: Obj = {};
+    for (const k of new Set([...Object.keys(theirs), ...Object.keys(mine)])) {
+      if (UNSAFE.has(k)) continue;
+      const v = merge3(b[k], mine[k], theirs[k]);
+      if (v !== undefined) out[k] = v;
+    }
+    return out;
+  }
+  if (Array.isArray(mine) && Array.isArray(theirs)) {
+    const b = Array.isArray(base) ? base : [];
+    if (mine.length === theirs.length && b.length === mine.length)
+      return mine.map((v, i) => merge3(b[i], v, theirs[i]));
+    const added = mine.filter((v) => !b.some((w) => same(v, w)) && !theirs.some((w) => same(v, w)));
+    return [...theirs, ...added];
+  }
+  return mine;
+}
+
+/**
+ * Takes over the record another tab stored (its text) into the live record, keeping this tab's changes not
+ * yet written. Writes nothing and starts no upload. Nothing happens for text that does not load cleanly,
+ * for a removed record, or once this tab's record is sealed. True when the live record took it.
+ */
+export function takeOutsideSave(text: string | null): boolean {
+  if (sealed || text === null) return false;
+  let theirs: SaveRecord;
+  try {
+    const v: unknown = JSON.parse(text);
+    if (!isObj(v)) return false;
+    theirs = migrate(v);
+  } catch {
+    return false;
+  }
+  const theirsText = JSON.stringify(theirs);
+  let rec = theirs;
+  const mineText = JSON.stringify(save);
+  if (mineText !== lastKnown) {
+    try {
+      const merged = merge3(JSON.parse(lastKnown), JSON.parse(mineText), JSON.parse(theirsText));
+      if (isObj(merged)) rec = migrate(merged);
+    } catch (e) {
+      // a merge that cannot be repaired: the stored record as it is, this tab's unwritten change lost
+      console.warn('save record could not be merged', e);
+    }
+  }
+  fill(rec);
+  lastKnown = theirsText;
+  return true;
 }
 
 // ---- delayed stores and the seal
@@ -398,6 +475,7 @@ function write(): void {
     return;
   }
   LS.setItem(SAVE_KEY, text);
+  lastKnown = text;
 }
 
 /** Writes the record, then lets the cloud sync schedule an upload. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initStorage, LS, storageKind, type StorageEnv } from './storage';
+import { initStorage, LS, outsideWrites, storageKind, type StorageEnv } from './storage';
 import { fakeStorage, fakeWindowName, type FakeStorage } from '../../tests/kit/storage';
 import { standIn, type FaultHow, type StandInSetup } from '../../tests/kit/portal-sdk';
 import type { PortalSdk } from './portal';
@@ -111,6 +111,55 @@ describe('local back end', () => {
     t.local.opts = { throwOnRead: true };
     expect(LS.getItem('k')).toBe('mem');
     expect(LS.getItem('other')).toBeNull();
+  });
+});
+
+describe("another tab's changes", () => {
+  function storageEvent(key: string | null, newValue: string | null, storageArea: unknown): Event {
+    return Object.assign(new Event('storage'), { key, newValue, storageArea });
+  }
+
+  it('reach the listeners from the page storage only, once per change, and stop with the next set-up', () => {
+    const events = new EventTarget();
+    const local = fakeStorage();
+    const heard = vi.fn();
+    outsideWrites.push(heard);
+    try {
+      initStorage({ local, session: fakeStorage(), win: fakeWindowName(), events });
+      events.dispatchEvent(storageEvent(SAVE, '{"coins":1}', local));
+      events.dispatchEvent(storageEvent('zq_token', null, local));
+      // the per-tab storage, some other storage, and a clear of everything are not a change of a key
+      events.dispatchEvent(storageEvent(SAVE, 'x', fakeStorage()));
+      events.dispatchEvent(storageEvent(null, null, local));
+      expect(heard.mock.calls).toEqual([
+        [SAVE, '{"coins":1}'],
+        ['zq_token', null],
+      ]);
+      initStorage({ local, session: fakeStorage(), win: fakeWindowName(), events });
+      events.dispatchEvent(storageEvent(SAVE, 'y', local));
+      expect(heard).toHaveBeenCalledTimes(3);
+    } finally {
+      outsideWrites.length = 0;
+    }
+  });
+
+  it.each([
+    ['the memory back end', { local: null }],
+    ['the portal back end', { sdk: standIn().sdk }],
+  ])('are not heard with %s', (_n, env) => {
+    const events = new EventTarget();
+    const local = fakeStorage();
+    const heard = vi.fn();
+    outsideWrites.push(heard);
+    try {
+      expect(initStorage({ local, session: fakeStorage(), win: fakeWindowName(), events, ...env })).not.toBe(
+        'local',
+      );
+      events.dispatchEvent(storageEvent(SAVE, '{}', local));
+      expect(heard).not.toHaveBeenCalled();
+    } finally {
+      outsideWrites.length = 0;
+    }
   });
 });
 

@@ -29,6 +29,8 @@ export interface StorageEnv {
   win?: { name: string } | null;
   /** The started portal SDK. */
   sdk?: PortalSdk | null;
+  /** Where the page storage's `storage` events arrive (the window): changes other tabs make. */
+  events?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> | null;
 }
 
 export type BackendKind = 'portal' | 'local' | 'memory';
@@ -48,6 +50,14 @@ let slotWrite: (text: string) => void = () => {};
 let slotKeepsSession = false;
 let backend: Backend = memoryBackend();
 export let storageKind: BackendKind = 'memory';
+
+/**
+ * Told of every change another tab of this page makes to the page storage: the key and its new text (null
+ * once removed). Only the page-storage back end hears them; the portal store and the memory store are this
+ * tab's alone.
+ */
+export const outsideWrites: ((key: string, value: string | null) => void)[] = [];
+let stopListening: (() => void) | null = null;
 
 // ---- helpers ----
 
@@ -193,6 +203,28 @@ function localBackend(page: Storage): Backend {
   };
 }
 
+/** Passes the other tabs' changes of `page` to `outsideWrites`. */
+function listenOutside(target: StorageEnv['events'], page: Storage): void {
+  if (!target) return;
+  const fn = (e: Event): void => {
+    const ev = e as StorageEvent;
+    // a key of null is a clear of the whole storage: nothing this page writes is cleared that way
+    if (ev.storageArea !== page || typeof ev.key !== 'string') return;
+    const value = typeof ev.newValue === 'string' ? ev.newValue : null;
+    for (const f of outsideWrites.slice()) {
+      try {
+        f(ev.key, value);
+      } catch (err) {
+        console.warn('change from another tab', err);
+      }
+    }
+  };
+  try {
+    target.addEventListener('storage', fn);
+    stopListening = () => target.removeEventListener('storage', fn);
+  } catch {}
+}
+
 // ---- portal back end ----
 
 function portalBackend(data: PortalData, page: Storage | null): Backend {
@@ -296,6 +328,7 @@ function defaultEnv(): Required<StorageEnv> {
     session: () => w?.sessionStorage,
     win: w,
     sdk: null,
+    events: w,
   };
 }
 
@@ -303,6 +336,8 @@ function defaultEnv(): Required<StorageEnv> {
 export function initStorage(env: StorageEnv = {}): BackendKind {
   const def = defaultEnv();
   const e = { ...def, ...env };
+  stopListening?.();
+  stopListening = null;
   try {
     const session = resolve(e.session);
     const win = e.win ?? null;
@@ -329,6 +364,7 @@ export function initStorage(env: StorageEnv = {}): BackendKind {
     } else if (pageOk) {
       backend = localBackend(page!);
       storageKind = 'local';
+      listenOutside(e.events, page!);
     } else {
       backend = memoryBackend();
       storageKind = 'memory';

@@ -480,6 +480,7 @@ export const I18N_EN: Readonly<Record<string, string>> = {
   'Conta criada! Seu progresso agora fica salvo.': 'Account created! Your progress is now saved.',
   'Bem-vindo de volta, {0}!': 'Welcome back, {0}!',
   'Conexão perdida. Tente de novo.': 'Connection lost. Try again.',
+  'Conexão perdida. A partida não contou.': "Connection lost. The match didn't count.",
   '{0} / {1} jogadores encontrados': '{0} / {1} players found',
   'Conectando ao servidor...': 'Connecting to the server...',
   'Verifique sua internet ou jogue com bots.': 'Check your internet or play with bots.',

@@ -83,6 +83,23 @@ describe('what a client may send', () => {
 });
 
 describe('what the server may send', () => {
+  const lobby = { t: 'lobby', code: 'ABCDE', mode: '2v2', max: 4, host: false };
+  const two = [
+    { n: 'Ana', b: '', side: 0 },
+    { n: 'Ana', b: '', side: 1 },
+  ];
+  it.each([
+    ['the own row', 1, 1],
+    ['no own row (an older server)', undefined, undefined],
+    ['a row past the list', 2, undefined],
+    ['a row that is no whole number', 0.5, undefined],
+    ['a row as text', '1', undefined],
+  ])('a lobby with %s keeps its rows and `me` %j → %j', (_n, me, want) => {
+    const got = readServerMsg({ ...lobby, players: two, me });
+    expect(got).toMatchObject({ ...lobby, players: two });
+    expect((got as { me?: number }).me).toBe(want);
+  });
+
   it('keeps a kill without a bomb type, and a heal without a cause', () => {
     expect(readServerMsg({ t: 'kill', v: 1, k: -1, score: [0, 0], cause: 'queda' })).toEqual({
       t: 'kill',

@@ -35,6 +35,7 @@ describe('rooms', () => {
       players: [{ n: 'Ana', b: '🦊', side: 0 }],
       max: 4,
       host: true,
+      me: 0,
     });
     await join(b, code);
     await join(c, ` ${code.toLowerCase()} `);
@@ -42,6 +43,8 @@ describe('rooms', () => {
     await rig.settle(a, b, c, d);
     for (const x of [a, b, c, d]) expect(rows(lastLobby(x))).toEqual(['Ana:0', 'P1:1', 'P2:0', 'P3:1']);
     expect([a, b, c, d].map((x) => lastLobby(x).host)).toEqual([true, false, false, false]);
+    // each copy names its receiver's own row: the rows' names alone may repeat
+    expect([a, b, c, d].map((x) => lastLobby(x).me)).toEqual([0, 1, 2, 3]);
     // every change reaches everyone in: the owner saw four lobbies
     expect(a.all('lobby').length).toBe(4);
   });
@@ -123,9 +126,9 @@ describe('rooms', () => {
     await join(c, code);
     a.send({ t: 'leave' });
     await rig.settle(a, b, c);
-    expect(lastLobby(b)).toMatchObject({ host: true });
+    expect(lastLobby(b)).toMatchObject({ host: true, me: 0 });
     expect(rows(lastLobby(b))).toEqual(['P1:1', 'P2:0']);
-    expect(lastLobby(c).host).toBe(false);
+    expect(lastLobby(c)).toMatchObject({ host: false, me: 1 });
     b.ws.close();
     await b.closed;
     await rig.settle(c);

@@ -9,7 +9,7 @@ import {
   type NetSkin,
   type SLobby,
 } from '../../game/shell/protocol';
-import { send, sendText, type Conn, type Hub } from './hub';
+import { send, type Conn, type Hub } from './hub';
 import { formMatch, leaveMatch, type Entry, type Match } from './match';
 import { leaveQueue } from './queue';
 
@@ -28,7 +28,7 @@ export interface Room {
   match: Match | null;
 }
 
-/** Each member's own copy of the lobby, `host` set only in the owner's. */
+/** Each member's own copy of the lobby: `host` set only in the owner's, `me` the member's own row. */
 function sendLobby(room: Room): void {
   const base: SLobby = {
     t: 'lobby',
@@ -38,8 +38,7 @@ function sendLobby(room: Room): void {
     max: room.size,
     host: false,
   };
-  const guest = JSON.stringify(base);
-  room.members.forEach((m, j) => (j === 0 ? send(m.conn, { ...base, host: true }) : sendText(m.conn, guest)));
+  room.members.forEach((m, j) => send(m.conn, { ...base, host: j === 0, me: j }));
 }
 
 /** Out of any queue or lobby before a new request; a running match is never left this way. */

@@ -132,7 +132,8 @@ describe('an account on the real server', () => {
     expect([local.matches, local.wins, local.name]).toEqual([1, 1, user]);
     // the game's own 4 s wait, seen from the server (a test clock would slow every click of the page)
     await expect.poll(async () => (await serverCopy(user)).matches, { timeout: 15000 }).toBe(1);
-    expect(uploads.length).toBeGreaterThan(0);
+    // the server may answer the poll before the browser reports the upload's own answer
+    await expect.poll(() => uploads.length).toBeGreaterThan(0);
     expect(uploads.every((s) => s === 200)).toBe(true);
     const copy = await serverCopy(user);
     expect([copy.matches, copy.wins, copy.coins, copy.xp, copy.name]).toEqual([

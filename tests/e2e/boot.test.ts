@@ -30,6 +30,132 @@ async function viewPixel(page: Page, fx: number, fy: number): Promise<number[]> 
   );
 }
 
+/** The hook's members that test and debug tools rely on, by how each is reached. */
+const HOOK = {
+  value: [
+    'CHARS',
+    'CHAR_ORDER',
+    'EVENTS',
+    'tileList',
+    'blocks',
+    'houses',
+    'bots',
+    'zone',
+    'save',
+    'NET',
+    'netChars',
+    'ACCT',
+    'aiStats',
+    'renderer',
+  ],
+  view: [
+    'paused',
+    'state',
+    'match',
+    'chars',
+    'player',
+    'enemy',
+    'cam',
+    'replay',
+    'pickups',
+    'bestKill',
+    'clip',
+    'tut',
+    'curDiff',
+    'aiming',
+    'lang',
+    'music',
+    'theme',
+    'aimVis',
+    'bridge',
+    'menu',
+  ],
+  readWrite: ['charSel'],
+  op: [
+    'grantChar',
+    'buyChar',
+    'checkCharUnlocks',
+    'charUnlockText',
+    'showCharPrev',
+    'playTutorial',
+    'startTutorial',
+    'setPaused',
+    'togglePause',
+    'requestPointerLock',
+    'unlockPointer',
+    'pointerLocked',
+    'blockedAt',
+    'groundY',
+    'wetAt',
+    'applyQuality',
+    'startMatch',
+    'endMatch',
+    'applyTheme',
+    'netQueue',
+    'onNet',
+    'setSession',
+    'currentEvent',
+    'isFoe',
+    'teamScore',
+    'spawnPickup',
+    'matchResult',
+    'saveClip',
+    'achTrack',
+    'claimPass',
+    'addPassPts',
+    'giveChest',
+    'rollChestRarity',
+    'openChestReel',
+    'startChest',
+    'setLang',
+    'openModal',
+    'closeModals',
+    'tryThrow',
+    'persist',
+    'rebuildMenuHero',
+    'refreshMenu',
+    't',
+    'worldStats',
+    'useAbility',
+    'doJump',
+    'throwAs',
+    'die',
+    'explodeAt',
+    'setCam',
+    'setAiming',
+    'setTime',
+    'setRule',
+    'setMode',
+    'chestSlots',
+  ],
+  counts: [
+    'tiles',
+    'dug',
+    'maxLv',
+    'dry',
+    'tilesTotal',
+    'blocks',
+    'blocksTotal',
+    'trees',
+    'treesTotal',
+    'rocks',
+    'tufts',
+    'flowers',
+    'roofsDown',
+    'debris',
+    'big',
+    'bodies',
+    'sceneChildren',
+    'zoneR',
+    'zoneR0',
+    'geos',
+    'texs',
+    'heap',
+    'bombs',
+    'fxAlive',
+  ],
+};
+
 describe('boot', () => {
   it.each(Object.entries(VIEWPORTS))('boots to the menu (%s)', async (name, viewport) => {
     const { page, errors } = await openGame(browser, { viewport });
@@ -70,6 +196,25 @@ describe('boot', () => {
       return { getter: typeof desc?.get, fps: typeof window.__fps };
     });
     expect(seen).toEqual({ getter: 'function', fps: 'number' });
+    await page.context().close();
+  });
+
+  it('exposes every member, operation and count that tools rely on', async () => {
+    const { page } = await openGame(browser);
+    const wrong = await page.evaluate((h) => {
+      const g = window.__game as Record<string, unknown>;
+      const bad: string[] = [];
+      const d = (k: string) => Object.getOwnPropertyDescriptor(g, k);
+      for (const k of h.value) if (g[k] == null) bad.push('value ' + k);
+      for (const k of h.view) if (typeof d(k)?.get !== 'function') bad.push('view ' + k);
+      for (const k of h.readWrite)
+        if (typeof d(k)?.get !== 'function' || typeof d(k)?.set !== 'function') bad.push('read-write ' + k);
+      for (const k of h.op) if (typeof g[k] !== 'function') bad.push('operation ' + k);
+      const counts = (g.worldStats as () => Record<string, unknown>)();
+      for (const k of h.counts) if (typeof counts[k] !== 'number') bad.push('count ' + k);
+      return bad;
+    }, HOOK);
+    expect(wrong).toEqual([]);
     await page.context().close();
   });
 });

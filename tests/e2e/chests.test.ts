@@ -83,8 +83,13 @@ describe('a won chest, from the match to its prize', () => {
     const price = Number((await page.textContent('#btnChestGem'))!.trim().split(/\s+/).pop());
     expect(price).toBe(Math.ceil(started[0] / 60000));
     await shot(page, 'chest-window-started-desktop');
+    const header = () =>
+      page.evaluate(() => ['mCoins', 'mGems'].map((id) => document.getElementById(id)!.textContent));
 
     await press(page, '#btnChestGem');
+    // the gems are spent before the reel starts; the coins the chest pays are not shown yet
+    const held = await header();
+    expect(held).toEqual([before[1], before[0] - price].map((n) => n.toLocaleString('en')));
     expect(await game(page, (g) => [g.spinning, g.save.cslots[0], g.save.gems])).toEqual([
       true,
       null,
@@ -102,6 +107,8 @@ describe('a won chest, from the match to its prize', () => {
     expect(await visible(page, 'chest')).toBe(true);
 
     await reelFor(page, 2600);
+    // the header keeps its old totals while the reel runs, the chest tick's redraws included: no spoiler
+    expect(await header()).toEqual(held);
     const mid = await cardUnderMark(page);
     expect(mid).toBeGreaterThan(30);
     expect(mid).toBeLessThan(48);
@@ -109,6 +116,9 @@ describe('a won chest, from the match to its prize', () => {
 
     await reelFor(page, 3100);
     expect(await game(page, (g) => g.spinning)).toBe(false);
+    expect(await header()).toEqual(
+      await game(page, (g) => [g.save.coins, g.save.gems].map((n) => n.toLocaleString('en'))),
+    );
     expect(await cardUnderMark(page)).toBe(48);
     expect(await page.$eval('#reel > .icard:nth-child(49)', (c) => c.classList.contains('won'))).toBe(true);
     expect(await page.isVisible('#btnReelOk')).toBe(true);

@@ -238,6 +238,18 @@ export async function press(page: Page, sel: string): Promise<void> {
   await page.click(sel, { force: true });
 }
 
+/** Waits for the windows' entry animations (the endless ones, like the dots' pulse, are left running). */
+export function settle(page: Page): Promise<unknown> {
+  return page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => null)),
+    ),
+  );
+}
+
 /** The record as the page stored it. */
 export function storedRecord(page: Page): Promise<Record<string, any>> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('fizzaroo_save_v2') ?? 'null'));

@@ -71,6 +71,7 @@ describe('rules', () => {
 describe('weekend event', () => {
   it('an event match from its button is played to its end, and PLAY AGAIN starts the same event', async () => {
     const { page, errors } = await openGame(browser, {
+      hold: true,
       storage: STORED,
       query: '?notut&nodaily&noauth&lang=en&evento',
     });

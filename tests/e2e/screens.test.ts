@@ -3,7 +3,7 @@
 // test-results/ to be looked at.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { VIEWPORTS, openGame, shot, startBrowser } from './harness';
+import { VIEWPORTS, openGame, settle, shot, startBrowser } from './harness';
 
 /** The sign-in window and the end screen have no ✕ of their own. */
 const NO_CLOSE = new Set(['auth', 'end']);
@@ -25,18 +25,6 @@ function openModals(page: Page): Promise<string[]> {
 
 function hidden(page: Page, id: string): Promise<boolean> {
   return page.evaluate((i) => document.getElementById(i)!.classList.contains('hidden'), id);
-}
-
-/** Waits for the windows' entry animations (the endless ones, like the dots' pulse, are left running). */
-function settle(page: Page): Promise<unknown> {
-  return page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => null)),
-    ),
-  );
 }
 
 /** The open buttons of one area with the modal each opens. */

@@ -125,6 +125,37 @@ describe('a first start plays the tutorial', () => {
     await page.context().close();
   });
 
+  it.each([
+    ['after the tutorial, played as a guest', '?lang=en', 'guest'],
+    ['after the tutorial, with a new account', '?lang=en', 'account'],
+    ['on a start without the tutorial, played as a guest', '?notut&lang=en', 'guest'],
+  ])(
+    'with the sign-in offer, the daily window waits until the offer is settled: %s',
+    async (_n, query, how) => {
+      const { page, errors } = await openGame(browser, { query, hold: true });
+      if (await game(page, (g) => g.tut.active)) await page.click('#btnTutSkip');
+      // a second on the test clock, in short jumps so that the timers fire in their order (a jump fires
+      // the ones it passes in the order they were set): past the daily window's wait (400 ms after the
+      // tutorial, 600 ms after a start without it) and the offer's 700 ms
+      for (let t = 0; t < 1000; t += 100) await later(page, 100);
+      expect([await isShown(page, 'auth'), await isShown(page, 'daily')]).toEqual([true, false]);
+      await shot(page, `daily-behind-offer-${how}`);
+      if (how === 'guest') await page.click('#btnGuest');
+      else {
+        await page.click('#aTabReg');
+        await page.fill('#aUser', 'Daily_' + (Date.now() % 100000));
+        await page.fill('#aPass', 'bomb-secret-1');
+        await page.fill('#aPass2', 'bomb-secret-1');
+        await page.click('#btnAuthGo');
+        await page.waitForFunction(() => document.getElementById('auth')!.classList.contains('hidden'));
+      }
+      expect([await isShown(page, 'auth'), await isShown(page, 'daily')]).toEqual([false, true]);
+      await shot(page, `daily-after-offer-${how}`, { still: true });
+      expect(errors).toEqual([]);
+      await page.context().close();
+    },
+  );
+
   it('after it, PLAY starts the saved mode and the drawer plays the tutorial again', async () => {
     const { page, errors } = await openGame(browser, { query: '?nodaily&noauth&lang=en', hold: true });
     await page.click('#btnTutSkip');

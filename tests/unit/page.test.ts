@@ -766,6 +766,12 @@ describe('style sheet', () => {
     expect(CSS.includes(`${sel} {`) || CSS.includes(`${sel},`)).toBe(true);
   });
 
+  it('names each animation once: a second set of keyframes of one name replaces the first everywhere', () => {
+    const names = [...CSS.matchAll(/@keyframes\s+([\w-]+)/g)].map((m) => m[1]);
+    expect(names.length).toBeGreaterThan(5);
+    expect(names.filter((n, i) => names.indexOf(n) !== i)).toEqual([]);
+  });
+
   it('uses the game font from our own folder', () => {
     expect(CSS).toMatch(/@font-face\s*{[^}]*font-family: 'Lilita One'[^}]*url\('\/fonts\/lilita\.woff2'\)/);
     loadPage();
