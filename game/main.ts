@@ -184,7 +184,8 @@ async function boot(): Promise<void> {
     if (!QLBUILD) pendingBoot.auth = true;
     pendingBoot.daily = dailyAvail && !hasText('nodaily');
     $('#loading')?.remove();
-    playTutorial();
+    // no press started it: the boot's yields give the page focus first, so a lock could be granted here
+    playTutorial({ noLock: true });
   } else {
     const offer = !QLBUILD && acctBoot();
     $('#loading')?.remove();

@@ -92,6 +92,8 @@ const GOLD = '#ffd23f';
 /** What a match start may be asked for; `net` is the server's start message. */
 export interface StartOpts {
   tutorial?: boolean;
+  /** Started without a press (the boot's tutorial): the pointer is left free until the game is clicked. */
+  noLock?: boolean;
   event?: string | null;
   net?: Record<string, unknown> | null;
 }
@@ -441,7 +443,7 @@ export function startMatch(opts: StartOpts = {}): void {
   updateScore();
   updateBombUI();
   updateSkillUI();
-  if (!isTouch) requestPointerLock();
+  if (!isTouch && !o.noLock) requestPointerLock();
 
   $('#hint')?.classList.add('hidden');
   resetHpLag();

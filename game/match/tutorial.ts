@@ -77,11 +77,12 @@ function clearHighlights(): void {
 }
 
 /** The profile's and the drawer's tutorial buttons, and the boot on a first start. */
-export function playTutorial(): void {
+/** Plays the tutorial; `noLock` when no press started it (the boot), so the pointer stays free. */
+export function playTutorial(o: { noLock?: boolean } = {}): void {
   if (state === 'play') return;
   $('#drawer')?.classList.add('hidden');
   $('#auth')?.classList.add('hidden');
-  ops.startMatch({ tutorial: true });
+  ops.startMatch(o.noLock ? { tutorial: true, noLock: true } : { tutorial: true });
 }
 
 /** Called by the match start when the match is the tutorial. */
