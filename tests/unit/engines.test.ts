@@ -11,7 +11,10 @@ const lock = JSON.parse(readFileSync(join(ROOT, 'package-lock.json'), 'utf8'));
 type Ver = [number, number, number];
 
 function ver(text: string): Ver {
-  const [a = 0, b = 0, c = 0] = text.replace(/\.[x*]$/, '').split('.').map(Number);
+  const [a = 0, b = 0, c = 0] = text
+    .replace(/\.[x*]$/, '')
+    .split('.')
+    .map(Number);
   return [a, b, c];
 }
 
