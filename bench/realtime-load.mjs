@@ -4,9 +4,10 @@
 // bare broadcast server), then has every player send 15 state messages a second, staggered, and measures the
 // time from each send to each relayed copy arriving at the room's other players.
 //
-// The send time travels in the state's x (ms modulo 1000 s, divided by 1000, within the server's bounds),
-// so the measurement needs nothing the server would not relay. Every room's players live in one process:
-// sender and receiver read the same clock.
+// The send time travels in the state's yaw (ms modulo 1000 s, divided by 1000, within the server's bounds),
+// so the measurement needs nothing the server would not relay; each player stands still at its side's base,
+// where the server places it, so every state is one an honest client could send. Every room's players live
+// in one process: sender and receiver read the same clock.
 import { WebSocket } from 'ws';
 
 const HIST_STEP = 0.05; // ms per latency bucket
@@ -35,7 +36,10 @@ function open(url, origin) {
   });
 }
 
-/** A private room of eight on the game server: create, seven joins, go, everyone started. */
+/** The base of a side: the state a player sends stands there. */
+const baseZ = (side) => (side === 0 ? 56 : -56);
+
+/** A private room of eight on the game server: create, seven joins, go, everyone started; gives each one's side. */
 async function formRoom(socks) {
   const [owner, ...rest] = socks;
   const lobby = once(owner, (m) => m.t === 'lobby');
@@ -46,7 +50,7 @@ async function formRoom(socks) {
   await full;
   const started = socks.map((ws) => once(ws, (m) => m.t === 'start'));
   owner.send(JSON.stringify({ t: 'go' }));
-  await Promise.all(started);
+  return (await Promise.all(started)).map((s) => s.players.find((p) => p.i === s.you).side);
 }
 
 async function run(job) {
@@ -56,20 +60,22 @@ async function run(job) {
   let sent = 0;
   let received = 0;
   const all = [];
+  const zs = [];
   for (const r of rooms) {
     const socks = [];
     for (let k = 0; k < perRoom; k++) {
       const url = kind === 'ours' ? `${base}/ws?name=B${r}x${k}` : `${base}/bare?room=${r}`;
       socks.push(await open(url, origin));
     }
-    if (kind === 'ours') await formRoom(socks);
+    const sides = kind === 'ours' ? await formRoom(socks) : socks.map(() => 0);
     all.push(...socks);
+    zs.push(...sides.map(baseZ));
   }
   for (const ws of all) {
     ws.on('message', (data) => {
       const m = JSON.parse(String(data));
       if (m.t !== 's' || !measuring) return;
-      let lat = stamp() - m.p[0] * 1000;
+      let lat = stamp() - m.p[3] * 1000;
       if (lat < 0) lat += 1e6;
       hist[Math.min(hist.length - 1, Math.floor(lat / HIST_STEP))]++;
       received++;
@@ -86,8 +92,8 @@ async function run(job) {
     for (let j = 0; j < all.length; j++) {
       if (next[j] > now) continue;
       next[j] += gap;
-      const x = stamp() / 1000;
-      all[j].send(`{"t":"s","p":[${x},1.5,${(j % 40) - 20},0.5,17]}`);
+      const yaw = stamp() / 1000;
+      all[j].send(`{"t":"s","p":[0,0,${zs[j]},${yaw},17]}`);
       if (measuring) sent++;
     }
   }, 2);

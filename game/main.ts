@@ -29,7 +29,8 @@ import { initRender, initQualityDefault, bindResize, resize } from './world/rend
 import { bindQualityButton, applyQualityUI, bindTutorialButtons } from './menu/settings';
 import { buildMenu, initMenuScene, queueMenuWarm, warmMenuFirst } from './world/menuScene';
 import { warmCharPrev } from './world/preview';
-import { buildWorld, SPAWNS } from './world/island';
+import { buildWorld } from './world/island';
+import { SPAWNS } from './shell/spawns';
 import { initDebris } from './world/debris';
 import { initFx } from './world/fx';
 import { initAim } from './match/throw';

@@ -10,7 +10,19 @@ import WebSocket from 'ws';
 import { DB_FILE } from './app';
 import { openFilesLimit, readSettings, socketsCap } from './settings';
 import { inlineScriptHashes } from './static';
-import { SCHEMA_VERSION, closeStore, createUser, nameLooksTaken, openStore, schemaVersion } from './store';
+import {
+  SCHEMA_VERSION,
+  claimClanChest,
+  clanChestClaims,
+  clanChestMember,
+  clanWeekWins,
+  closeStore,
+  createUser,
+  hasClaimedClanChest,
+  nameLooksTaken,
+  openStore,
+  schemaVersion,
+} from './store';
 import { ERR } from './texts';
 import { expectErr, startRig, type Rig } from './testkit';
 
@@ -244,6 +256,8 @@ describe('settings', () => {
     [{ HASH_PASSES: '1.5' }, 'HASH_PASSES'],
     [{ CLAN_GOAL: '-1' }, 'CLAN_GOAL'],
     [{ KILL_TARGETS: '5,8' }, 'KILL_TARGETS'],
+    [{ SLOWEST_FPS: '0' }, 'SLOWEST_FPS'],
+    [{ PAIR_RESULTS_PER_DAY: 'ten' }, 'PAIR_RESULTS_PER_DAY'],
     [{ FRAME_ANCESTORS: "https://a.example; script-src 'unsafe-inline'" }, 'FRAME_ANCESTORS'],
     [{ FRAME_ANCESTORS: "'none' https://a.example" }, 'FRAME_ANCESTORS'],
     [{ FRAME_ANCESTORS: 'https://a.example\r\nX-Evil: 1' }, 'FRAME_ANCESTORS'],
@@ -252,6 +266,22 @@ describe('settings', () => {
     expect(() => readSettings(env)).toThrow(name);
   });
 });
+
+/** Schemas by their number: where a test takes a database back to, to see the step from there. */
+const NAME_SKELETONS = 3;
+const CHEST_MEMBERS = 4;
+/** What takes a database back from each schema to the one before it. */
+const UNDO: Readonly<Record<number, string>> = {
+  [NAME_SKELETONS]: 'DROP INDEX users_skel; ALTER TABLE users DROP COLUMN name_skel',
+  [CHEST_MEMBERS]: `DROP INDEX clan_claims_clan; ALTER TABLE clan_claims DROP COLUMN clan_id;
+                    ALTER TABLE clan_week DROP COLUMN first_win`,
+};
+
+/** A database of the present schema taken back to schema `v`. */
+function backTo(db: Database.Database, v: number): void {
+  for (let n = SCHEMA_VERSION; n > v; n--) db.exec(UNDO[n]);
+  db.prepare('UPDATE schema_version SET version = ?').run(v);
+}
 
 describe('the database', () => {
   it('records its schema version and opens again without change', () => {
@@ -277,6 +307,37 @@ describe('the database', () => {
     }
   });
 
+  it('brings a database from before the clan chest’s members up to date, keeping its clan weeks and claims', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'fizzaroo-db-'));
+    const file = join(dir, DB_FILE);
+    closeStore();
+    try {
+      openStore(file);
+      closeStore();
+      // back to the schema before the chest's eligibility, with a clan whose week was booked then
+      const db = new Database(file);
+      backTo(db, CHEST_MEMBERS - 1);
+      db.exec(`INSERT INTO users (name, name_fold, pass_hash, created) VALUES ('Old', 'old', 'x', 1), ('Two', 'two', 'x', 1);
+               INSERT INTO clans (name, name_fold, badge, owner_id, created) VALUES ('Old Clan', 'old clan', '💣', 1, 1);
+               INSERT INTO clan_members (clan_id, user_id, joined) VALUES (1, 1, 5), (1, 2, 9);
+               INSERT INTO clan_week (clan_id, week, wins) VALUES (1, 100, 20);
+               INSERT INTO clan_claims (user_id, week) VALUES (1, 100);`);
+      db.close();
+      openStore(file);
+      expect(schemaVersion()).toBe(SCHEMA_VERSION);
+      expect(clanWeekWins(1, 100)).toBe(20);
+      expect(hasClaimedClanChest(1, 100)).toBe(true);
+      // a week booked before its first win was kept: every member may claim it
+      expect(clanChestMember(2, 100)).toBe(true);
+      expect(claimClanChest(2, 100, 1)).toBe(true);
+      expect(clanChestClaims(1, 100)).toBe(1);
+    } finally {
+      closeStore();
+      openStore(join(rig.dataDir, DB_FILE));
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it("gives the accounts of an older database their names' look-alike form", () => {
     const dir = mkdtempSync(join(tmpdir(), 'fizzaroo-db-'));
     const file = join(dir, DB_FILE);
@@ -287,8 +348,7 @@ describe('the database', () => {
       createUser('B0b_Marley', 'b0b_marley', 'hash', 1);
       closeStore();
       const db = new Database(file);
-      db.exec('DROP INDEX users_skel; ALTER TABLE users DROP COLUMN name_skel');
-      db.prepare('UPDATE schema_version SET version = ?').run(SCHEMA_VERSION - 1);
+      backTo(db, NAME_SKELETONS - 1);
       db.close();
       openStore(file);
       expect(schemaVersion()).toBe(SCHEMA_VERSION);

@@ -7,15 +7,16 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { identify, sweepAccounts } from './accounts';
 import { handleApi, online } from './api';
-import { baseHeaders } from './http';
+import { SERVER_ERROR, baseHeaders } from './http';
 import { memoryLimiter } from './limiter';
 import { useLimiter } from './limits';
 import { log, logger } from './log';
 import { peer, setTrustedProxies } from './peer';
 import { preparePasswords } from './passwords';
 import { recordMatch } from './ranking';
-import { attachRealtime } from './realtime';
+import { CLOSE_GOING_AWAY, attachRealtime } from './realtime';
 import { clock, readSettings, secureRandom, settings, socketsCap, type Settings } from './settings';
+import { shutdown } from './shutdown';
 import { handleStatic, loadPage } from './static';
 import { closeStore, nameLooksTaken, openStore } from './store';
 
@@ -54,12 +55,29 @@ export interface RunningServer {
   /** The port actually bound (the one asked for, or a free one for port 0). */
   port: number;
   http: Server;
-  /** Stops accepting, drops open connections and closes the database. */
-  close: () => Promise<void>;
+  /**
+   * The stop (shutdown.ts): nothing booked, sockets closed with `code` (1001 going away by default, 1012 for a
+   * restart), the database closed, all within the SHUTDOWN_MS deadline.
+   */
+  close: (code?: number) => Promise<void>;
 }
 
-function route(req: IncomingMessage, res: ServerResponse): void {
+/** Set once the server is stopping: requests are then refused. */
+interface Gate {
+  stopping: boolean;
+}
+
+function route(gate: Gate, req: IncomingMessage, res: ServerResponse): void {
   const t0 = performance.now();
+  if (gate.stopping) {
+    const a = SERVER_ERROR;
+    baseHeaders(res);
+    res
+      .writeHead(503, { 'Content-Type': 'application/json; charset=utf-8', Connection: 'close' })
+      .end(a.json);
+    req.resume();
+    return;
+  }
   const raw = req.url ?? '';
   if (!raw.startsWith('/')) {
     baseHeaders(res);
@@ -109,7 +127,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     if (!loadPage(settings.distDir))
       log('warning', `no built page in ${settings.distDir}: run npm run build`);
 
-    const http = createServer(route);
+    const gate: Gate = { stopping: false };
+    const http = createServer((req, res) => route(gate, req, res));
     http.requestTimeout = 30_000;
 
     const rt = (realtime = attachRealtime(http, {
@@ -122,6 +141,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         killTargets: settings.killTargets,
         socketsPerAddr: settings.socketsPerAddr,
         socketsMax: socketsCap(settings),
+        playedMs: settings.playedMs,
+        slowestFps: settings.slowestFps,
+        pairResultsPerDay: settings.pairResultsPerDay,
       },
       identify,
       nameTaken: nameLooksTaken,
@@ -143,16 +165,24 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     log('listening', `http://${settings.host}:${port}`, `data ${dataDir}`);
 
     const stopSweep = (opts.every ?? defaultEvery)(SWEEP_MS, sweep);
-    const close = async (): Promise<void> => {
-      stopSweep();
-      await rt.close();
-      await new Promise<void>((done) => {
-        http.close(() => done());
-        http.closeAllConnections();
-      });
-      online.count = () => 0;
-      closeStore();
-    };
+    let stopped: Promise<void> | null = null;
+    const close = (code = CLOSE_GOING_AWAY): Promise<void> =>
+      (stopped ??= shutdown(
+        {
+          http,
+          realtime: rt,
+          refuse: () => {
+            gate.stopping = true;
+            stopSweep();
+          },
+          closeStore: () => {
+            online.count = () => 0;
+            closeStore();
+          },
+        },
+        code,
+        settings.shutdownMs,
+      ));
     return { port, http, close };
   } catch (e) {
     // a port already taken, say: leave nothing running behind

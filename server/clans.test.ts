@@ -1,10 +1,12 @@
 // Clans over the real interface: names and badges, search, joining up to 30, leaving with the hand-over of
-// leadership and the deletion of an empty clan, and the weekly chest with its once-a-week claim.
+// leadership and the deletion of an empty clan, and the weekly chest with its once-a-week claim for the members
+// who were in the clan at the week's first counted win.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { identify } from './accounts';
 import { CLAN_BADGES } from '../game/shell/tables';
 import { CLAN_MAX } from './clans';
 import { recordMatch } from './ranking';
+import { claimClanChest } from './store';
 import { ERR } from './texts';
 import { expectErr, startRig, type Rig } from './testkit';
 import { weekKey, weekStart } from './weeks';
@@ -36,7 +38,7 @@ const list = async (token: string, q: string) =>
 /** Books `k` online wins for a clan through a member, as finished public matches do. */
 function wins(token: string, k: number): void {
   const userId = identify(token)!.userId;
-  for (let i = 0; i < k; i++) recordMatch({ win: 0, players: [{ userId, side: 0, kills: 0, left: false }] });
+  for (let i = 0; i < k; i++) recordMatch({ players: [{ userId, outcome: 'win', kills: 0 }] });
 }
 
 describe('creating', () => {
@@ -53,6 +55,7 @@ describe('creating', () => {
       wins: 0,
       goal: GOAL,
       claimed: false,
+      eligible: true,
     });
     expect((await rig.call('/api/me', undefined, a.token)).body.clan).toEqual({
       badge: '🦊',
@@ -268,6 +271,46 @@ describe('the weekly chest', () => {
   it('needs a clan', async () => {
     const a = await player();
     expectErr(await rig.call('/api/clan/claim', {}, a.token), 409, ERR.noClan);
+  });
+
+  it('is only for those who were members at the week’s first counted win: passing accounts take nothing', async () => {
+    const [a, b] = [await player(), await player()];
+    const id = await create(a.token, 'Open House');
+    await rig.call('/api/clan/join', { id }, b.token);
+    rig.advance(60_000);
+    wins(a.token, 1);
+    rig.advance(60_000);
+    wins(b.token, GOAL - 1);
+    // joined after the first win, then left and came back, or just passing through: no chest this week
+    await rig.call('/api/clan/leave', {}, b.token);
+    rig.advance(1);
+    await rig.call('/api/clan/join', { id }, b.token);
+    for (let k = 0; k < 3; k++) {
+      const c = await player('Pass');
+      expect((await rig.call('/api/clan/join', { id }, c.token)).status).toBe(200);
+      expect(await mine(c.token)).toMatchObject({ wins: GOAL, claimed: false, eligible: false });
+      expectErr(await rig.call('/api/clan/claim', {}, c.token), 409, ERR.chestNotYours);
+      await rig.call('/api/clan/leave', {}, c.token);
+    }
+    expect(await mine(b.token)).toMatchObject({ eligible: false });
+    expectErr(await rig.call('/api/clan/claim', {}, b.token), 409, ERR.chestNotYours);
+    expect(await mine(a.token)).toMatchObject({ eligible: true });
+    expect((await rig.call('/api/clan/claim', {}, a.token)).status).toBe(200);
+    // next week the newcomer is a member from the start
+    rig.setNow(weekStart(weekKey(rig.now()) + 1));
+    wins(a.token, GOAL);
+    expect((await rig.call('/api/clan/claim', {}, b.token)).status).toBe(200);
+  });
+
+  it(`gives at most ${CLAN_MAX} chests a clan and week`, async () => {
+    const a = await player();
+    const id = await create(a.token, 'Thirty Chests');
+    wins(a.token, GOAL);
+    const week = weekKey(rig.now());
+    // thirty chests of this clan already claimed, by accounts since gone elsewhere
+    for (let k = 0; k < CLAN_MAX; k++)
+      claimClanChest(identify((await player('Gone')).token)!.userId, week, id);
+    expectErr(await rig.call('/api/clan/claim', {}, a.token), 409, ERR.chestNotYours);
   });
 
   it('empties at the start of the next week and may be claimed again once full', async () => {

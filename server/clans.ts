@@ -9,6 +9,8 @@ import { clock, settings } from './settings';
 import {
   addClanMember,
   claimClanChest,
+  clanChestClaims,
+  clanChestMember,
   clanMemberCount,
   clanMembers,
   clanOf,
@@ -48,6 +50,8 @@ export function mine(s: Session): Answer {
       wins: clanWeekWins(c.id, week),
       goal: settings.clanGoal,
       claimed: hasClaimedClanChest(s.userId, week),
+      // false for a member who joined after the week's first counted win: this week's chest is not theirs
+      eligible: clanChestMember(s.userId, week),
     },
   });
 }
@@ -97,13 +101,20 @@ export function leave(s: Session): Answer {
   return ok({ ok: true });
 }
 
-/** POST /api/clan/claim: the caller's chest of this week, once the clan's wins reach the goal. */
+/**
+ * POST /api/clan/claim: the caller's chest of this week, once the clan's wins reach the goal, for a member who
+ * was in the clan at the week's first counted win, and at most CLAN_MAX chests a clan and week, so accounts
+ * passing through a full clan take nothing.
+ */
 export function claim(s: Session): Answer {
   const c = clanOf(s.userId);
   if (!c) return fail(409, ERR.noClan);
   const week = weekKey(clock.now());
   if (hasClaimedClanChest(s.userId, week)) return fail(409, ERR.claimed);
   if (clanWeekWins(c.id, week) < settings.clanGoal) return fail(409, ERR.chestNotFull);
-  if (!claimClanChest(s.userId, week)) return fail(409, ERR.claimed);
+  if (!clanChestMember(s.userId, week) || clanChestClaims(c.id, week) >= CLAN_MAX) {
+    return fail(409, ERR.chestNotYours);
+  }
+  if (!claimClanChest(s.userId, week, c.id)) return fail(409, ERR.claimed);
   return ok({ rarity: CHEST_RARITY });
 }

@@ -1,7 +1,11 @@
 // The server process: settings from the environment, read once, then the whole server until a signal.
 import { startServer } from './app';
+import { CLOSE_GOING_AWAY, CLOSE_RESTART } from './realtime';
 import { readSettings } from './settings';
 import { pageAddresses } from './address';
+
+/** Past the stop's own deadline, the time the database gets to close before the process exits regardless. */
+const EXIT_MARGIN_MS = 1000;
 
 async function main(): Promise<void> {
   let s;
@@ -16,16 +20,19 @@ async function main(): Promise<void> {
   const [here, ...others] = pageAddresses(s.host, running.port);
   console.log(`Fizzaroo: ${here}` + (others.length ? ` (from other machines: ${others.join(', ')})` : ''));
   let stopping = false;
-  const stop = (): void => {
+  const stop = (code: number): void => {
     if (stopping) return;
     stopping = true;
-    running.close().then(
+    // the stop waits for nothing past its deadline; should anything still hang, the process goes anyway
+    setTimeout(() => process.exit(1), s.shutdownMs + EXIT_MARGIN_MS).unref();
+    running.close(code).then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  // an operator's interrupt: the server goes away; a supervisor's terminate: it will be back
+  process.on('SIGINT', () => stop(CLOSE_GOING_AWAY));
+  process.on('SIGTERM', () => stop(CLOSE_RESTART));
 }
 
 main().catch((e: unknown) => {

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { identify } from './accounts';
 import { recordMatch, RANK_ROWS, type MatchPlayerResult } from './ranking';
+import type { Outcome } from './store';
 import { startRig, type Rig } from './testkit';
 import { weekKey, weekStart } from './weeks';
 
@@ -20,8 +21,8 @@ beforeAll(async () => {
 });
 afterAll(() => rig.stop());
 
-function p(name: string | null, side: 0 | 1, kills = 0, left = false): MatchPlayerResult {
-  return { userId: name === null ? null : ids[name], side, kills, left };
+function p(name: string | null, outcome: Outcome | null, kills = 0): MatchPlayerResult {
+  return { userId: name === null ? null : ids[name], outcome, kills };
 }
 
 async function me(name: string): Promise<{ rating: number; wins: number }> {
@@ -35,35 +36,38 @@ async function mine(name: string): Promise<{ gpos: number; rating: number; week:
 describe('match results', () => {
   it('books trophies with the floor at 0, online wins and weekly points', async () => {
     // a loss at 0 trophies stays at 0
-    recordMatch({ win: 0, players: [p('Ana', 0, 2), p('Bia', 1, 1)] });
+    recordMatch({ players: [p('Ana', 'win', 2), p('Bia', 'loss', 1)] });
     expect(await me('Ana')).toMatchObject({ rating: 30, wins: 1 });
     expect(await me('Bia')).toMatchObject({ rating: 0, wins: 0 });
     expect(await mine('Ana')).toMatchObject({ week: 3 + 2 });
     expect(await mine('Bia')).toMatchObject({ week: 1 });
 
-    recordMatch({ win: -1, players: [p('Ana', 0, 0), p('Bia', 1, 3)] });
+    recordMatch({ players: [p('Ana', 'draw', 0), p('Bia', 'draw', 3)] });
     expect(await me('Ana')).toMatchObject({ rating: 35, wins: 1 });
     expect(await me('Bia')).toMatchObject({ rating: 5, wins: 0 });
     expect(await mine('Bia')).toMatchObject({ week: 1 + 1 + 3 });
 
-    recordMatch({ win: 1, players: [p('Ana', 0, 1), p('Bia', 1, 0)] });
+    recordMatch({ players: [p('Ana', 'loss', 1), p('Bia', 'win', 0)] });
     expect(await me('Ana')).toMatchObject({ rating: 23, wins: 1 });
     expect(await me('Bia')).toMatchObject({ rating: 35, wins: 1 });
     expect(await mine('Ana')).toMatchObject({ week: 5 + 1 + 1 });
     expect(await mine('Bia')).toMatchObject({ week: 5 + 3 });
   });
 
-  it('counts a leaver as a loss even when the side wins, and books nothing for guests', async () => {
+  it('books the outcomes as judged, nothing for an outcome of none, and nothing for guests', async () => {
     const before = await me('Caio');
-    recordMatch({ win: 0, players: [p('Caio', 0, 4, true), p('Duda', 0, 0), p(null, 1, 9)] });
+    recordMatch({
+      players: [p('Caio', 'loss', 4), p('Duda', 'win', 0), p(null, 'loss', 9), p('Ana', null, 5)],
+    });
     expect(await me('Caio')).toEqual({ ...before, rating: 0 });
     expect(await mine('Caio')).toMatchObject({ week: 4 });
     expect(await me('Duda')).toMatchObject({ rating: 30, wins: 1 });
+    expect(await me('Ana')).toMatchObject({ rating: 23, wins: 1 });
   });
 
   it('takes bad kill counts as none', async () => {
     const before = await mine('Duda');
-    recordMatch({ win: -1, players: [p('Duda', 0, NaN), p('Caio', 1, -5)] });
+    recordMatch({ players: [p('Duda', 'draw', NaN), p('Caio', 'draw', -5)] });
     expect((await mine('Duda')).week).toBe(before.week + 1);
   });
 });
@@ -118,7 +122,7 @@ describe('ranking', () => {
     expect(r.body.week).toBe(3);
     expect(r.body.mine).toEqual({ gpos: 3, rating: 23, week: 0 });
     expect(r.body.global.length).toBe(4);
-    recordMatch({ win: 0, players: [p('Caio', 0, 0)] });
+    recordMatch({ players: [p('Caio', 'win', 0)] });
     expect((await rig.call('/api/rank')).body.weekly).toEqual([{ name: 'Caio', badge: '', v: 3 }]);
   });
 
@@ -127,12 +131,11 @@ describe('ranking', () => {
     for (let i = 0; i < RANK_ROWS + 3; i++) {
       players.push({
         userId: identify(await rig.signUp(`Filler_${i}`))!.userId,
-        side: 0,
+        outcome: 'win',
         kills: 0,
-        left: false,
       });
     }
-    recordMatch({ win: 0, players });
+    recordMatch({ players });
     const r = await rig.call('/api/rank');
     expect(r.body.global.length).toBe(RANK_ROWS);
     expect(r.body.weekly.length).toBe(RANK_ROWS);

@@ -24,46 +24,38 @@ export const POINTS: Readonly<Record<Outcome, number>> = { win: 3, draw: 1, loss
 /** Rows in each ranking list. */
 export const RANK_ROWS = 50;
 
-/** One player of a finished public match, as the realtime side knows them. */
+/** One player of a finished public match, as the realtime side judged it. */
 export interface MatchPlayerResult {
   /** The account, or null for a guest (guests book nothing). */
   userId: number | null;
-  side: 0 | 1;
+  /** What the match books for it; null for nothing. */
+  outcome: Outcome | null;
   /** Credited eliminations in this match. */
   kills: number;
-  /** Left before the end: counts as a loss whatever the result. */
-  left: boolean;
 }
 
-function outcome(p: MatchPlayerResult, win: number): Outcome {
-  if (p.left) return 'loss';
-  if (win === -1) return 'draw';
-  return p.side === win ? 'win' : 'loss';
-}
-
-/** A finished public match: the winning side (−1 for a draw) and everyone who played in it. */
+/** A finished public match: everyone who played in it. */
 export interface FinishedMatch {
-  win: number;
   players: readonly MatchPlayerResult[];
 }
 
 /**
- * Books a finished public match: for every account in it, trophies (win +30, draw +5, loss −12, never
- * below 0; a leaver loses), an online win, weekly points (win 3, draw 1, +1 per elimination) and a win
- * for the clan's weekly chest. The outcome is judged here from side, leaving and `win`, so every caller
- * books by the same rule. All in one transaction.
+ * Books a finished public match: for every account with an outcome, trophies (win +30, draw +5, loss −12,
+ * never below 0), an online win, weekly points (win 3, draw 1, +1 per elimination) and a win for the clan's
+ * weekly chest. The realtime side judges each outcome (a leaver's loss, nothing that wasn't played); this books
+ * exactly what it is given, once per account. All in one transaction.
  */
-export function recordMatch({ win, players }: FinishedMatch): void {
+export function recordMatch({ players }: FinishedMatch): void {
   const entries: MatchEntry[] = [];
   const seen = new Set<number>();
   for (const p of players) {
-    if (p.userId === null || seen.has(p.userId)) continue;
+    const o = p.outcome;
+    if (p.userId === null || o === null || seen.has(p.userId)) continue;
     seen.add(p.userId);
-    const o = outcome(p, win);
     const kills = Number.isFinite(p.kills) ? Math.max(0, Math.floor(p.kills)) : 0;
     entries.push({ userId: p.userId, outcome: o, rating: RATING[o], points: POINTS[o] + kills });
   }
-  if (entries.length) addMatchResult(entries, weekKey(clock.now()));
+  if (entries.length) addMatchResult(entries, weekKey(clock.now()), clock.now());
 }
 
 /** GET /api/rank: both lists, the week's label, and the caller's own place when signed in. */

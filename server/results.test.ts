@@ -1,6 +1,7 @@
 // Finished matches over the whole server: two accounts meet through real sockets, first in a private room
-// (which books nothing, so friends can't farm trophies), then in the public queue, whose result reaches
-// the ranking, the accounts and the clan chest; quick chat in the match at most once a second per sender.
+// (which books nothing, so friends can't farm trophies), then in the public queue, where a real kill ends a
+// match of kill target 1 and its result reaches the ranking, the accounts and the clan chest; quick chat in
+// the match at most once a second per sender.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startRig, type Rig } from './testkit';
@@ -20,7 +21,7 @@ const tok: Record<string, string> = {};
 let pings = 0;
 
 beforeAll(async () => {
-  rig = await startRig({ signupsPerHour: 0 });
+  rig = await startRig({ signupsPerHour: 0, killTargets: { '1v1': 1, '2v2': 8, '4v4': 12 } });
   for (const n of ['Ana_R', 'Bia_R']) tok[n] = await rig.signUp(n);
   await rig.call('/api/clan/create', { name: 'Duo', badge: '🐼' }, tok.Ana_R);
 });
@@ -111,17 +112,21 @@ describe('a finished match', () => {
       ]);
     }
 
-    b.send({ t: 'leave' });
+    // past the countdown Bia falls into the sea: in a duel the kill is Ana's, and the target is 1
+    rig.advance(4000);
+    b.send({ t: 'self', cause: 'queda' });
+    expect((await a.next('kill')).score).toEqual([1, 0]);
+    rig.advance(1800);
     expect((await a.next('end')).win).toBe(start.players.find((p: any) => p.i === start.you).side);
-    // the leaver loses, but not below 0
-    expect(await account('Ana_R')).toEqual({ rating: 30, wins: 1, week: 3 });
+    // the loser loses, but not below 0; the winner's kill is a point more
+    expect(await account('Ana_R')).toEqual({ rating: 30, wins: 1, week: 4 });
     expect(await account('Bia_R')).toEqual({ rating: 0, wins: 0, week: 0 });
     const rank = (await rig.call('/api/rank')).body;
     expect(rank.global.slice(0, 2)).toEqual([
       { name: 'Ana_R', badge: '🐼', v: 30 },
       { name: 'Bia_R', badge: '', v: 0 },
     ]);
-    expect(rank.weekly).toEqual([{ name: 'Ana_R', badge: '🐼', v: 3 }]);
+    expect(rank.weekly).toEqual([{ name: 'Ana_R', badge: '🐼', v: 4 }]);
     expect((await rig.call('/api/clan/mine', undefined, tok.Ana_R)).body.clan.wins).toBe(1);
     a.ws.close();
     b.ws.close();

@@ -50,6 +50,14 @@ export interface Settings {
   countdownMs: number;
   /** Kill target per public mode. */
   killTargets: { '1v1': number; '2v2': number; '4v4': number };
+  /** A player who leaves played when it sent states after the start and stayed this long past it, ms. */
+  playedMs: number;
+  /** The slowest frame rate a client plays at online: its bombs are remembered for their fuse at this rate. */
+  slowestFps: number;
+  /** Results booked a day between the same two accounts or the same two addresses; 0 turns the cap off. */
+  pairResultsPerDay: number;
+  /** A stop waits at most this long for matches' results and answers in flight before it exits, ms. */
+  shutdownMs: number;
 }
 
 /** The time and chance the whole server reads: replaced by tests, never by request data. */
@@ -151,6 +159,10 @@ export function readSettings(env: Env): Settings {
     matchMs: int(env, 'MATCH_MS', 120000, 1000, 3_600_000),
     countdownMs: int(env, 'COUNTDOWN_MS', 4000, 0, 60_000),
     killTargets: { '1v1': kt(0, 5), '2v2': kt(1, 8), '4v4': kt(2, 12) },
+    playedMs: int(env, 'PLAYED_MS', 20000, 0, 3_600_000),
+    slowestFps: int(env, 'SLOWEST_FPS', 2, 1, 60),
+    pairResultsPerDay: int(env, 'PAIR_RESULTS_PER_DAY', 10, 0, 1_000_000),
+    shutdownMs: int(env, 'SHUTDOWN_MS', 5000, 100, 60_000),
   };
 }
 

@@ -50,6 +50,7 @@ export interface ClanListRow {
   n: number;
 }
 
+/** What a finished match books for one account. */
 export type Outcome = 'win' | 'draw' | 'loss';
 
 /** One account's part in a finished public match, already judged. */
@@ -136,6 +137,11 @@ const MIGRATIONS: readonly string[] = [
   `ALTER TABLE users ADD COLUMN name_skel TEXT NOT NULL DEFAULT '';
    UPDATE users SET name_skel = name_skeleton(name);
    CREATE INDEX users_skel ON users (name_skel);`,
+  // the chest is the members' who were in the clan at the week's first counted win (a week booked before this
+  // has none, and every member may claim it), at most CLAN_MAX claims a clan and week
+  `ALTER TABLE clan_week ADD COLUMN first_win INTEGER;
+   ALTER TABLE clan_claims ADD COLUMN clan_id INTEGER;
+   CREATE INDEX clan_claims_clan ON clan_claims (clan_id, week);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -197,9 +203,9 @@ function prepare(d: Database.Database) {
       `INSERT INTO weekly_points (user_id, week, points) VALUES (?, ?, ?)
        ON CONFLICT (user_id, week) DO UPDATE SET points = points + excluded.points`,
     ),
-    addClanWin: s<[number, number]>(
-      `INSERT INTO clan_week (clan_id, week, wins)
-         SELECT clan_id, ?, 1 FROM clan_members WHERE user_id = ?
+    addClanWin: s<[number, number, number]>(
+      `INSERT INTO clan_week (clan_id, week, wins, first_win)
+         SELECT clan_id, ?, 1, ? FROM clan_members WHERE user_id = ?
        ON CONFLICT (clan_id, week) DO UPDATE SET wins = wins + 1`,
     ),
     rankGlobal: s<[number], RankRow>(
@@ -252,7 +258,16 @@ function prepare(d: Database.Database) {
     clanWins: s<[number, number], { wins: number }>(
       'SELECT wins FROM clan_week WHERE clan_id = ? AND week = ?',
     ),
-    claim: s<[number, number]>('INSERT OR IGNORE INTO clan_claims (user_id, week) VALUES (?, ?)'),
+    claim: s<[number, number, number]>(
+      'INSERT OR IGNORE INTO clan_claims (user_id, week, clan_id) VALUES (?, ?, ?)',
+    ),
+    clanClaims: s<[number, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM clan_claims WHERE clan_id = ? AND week = ?',
+    ),
+    chestMember: s<[number, number], { one: number }>(
+      `SELECT 1 AS one FROM clan_members m LEFT JOIN clan_week w ON w.clan_id = m.clan_id AND w.week = ?
+        WHERE m.user_id = ? AND (w.first_win IS NULL OR m.joined <= w.first_win)`,
+    ),
     claimed: s<[number, number], { one: number }>(
       'SELECT 1 AS one FROM clan_claims WHERE user_id = ? AND week = ?',
     ),
@@ -417,15 +432,18 @@ export function loadRecord(userId: number): string | null {
 
 // ---- Match results and rankings ----
 
-/** Books one finished public match: trophies, online wins, weekly points and clan wins, all or none. */
-export function addMatchResult(entries: readonly MatchEntry[], week: number): void {
+/**
+ * Books one finished public match at `now`: trophies, online wins, weekly points and clan wins, all or none.
+ * A clan's first win of the week keeps its time, which decides who may claim that week's chest.
+ */
+export function addMatchResult(entries: readonly MatchEntry[], week: number, now: number): void {
   const s = st();
   tx(() => {
     for (const e of entries) {
       const won = e.outcome === 'win' ? 1 : 0;
       s.addRating.run(e.rating, won, e.userId);
       s.addPoints.run(e.userId, week, e.points);
-      if (won) s.addClanWin.run(week, e.userId);
+      if (won) s.addClanWin.run(week, now, e.userId);
     }
   });
 }
@@ -530,10 +548,23 @@ export function hasClaimedClanChest(userId: number, week: number): boolean {
 }
 
 /**
- * Books the account's clan chest of a week. The (user, week) primary key makes it atomic: of two claims
- * only one inserts, however they interleave, and a member who changed clans still claims once a week.
- * Returns false when the week's chest was already claimed.
+ * Whether the account may have its clan's chest of the week: it was in the clan when the clan's first counted
+ * win of the week was booked, or the clan has none yet (a week booked before that time was kept counts all).
  */
-export function claimClanChest(userId: number, week: number): boolean {
-  return st().claim.run(userId, week).changes === 1;
+export function clanChestMember(userId: number, week: number): boolean {
+  return st().chestMember.get(week, userId) !== undefined;
+}
+
+/** Chests of the week claimed from a clan. */
+export function clanChestClaims(clanId: number, week: number): number {
+  return st().clanClaims.get(clanId, week)!.n;
+}
+
+/**
+ * Books the account's clan chest of a week from its clan. The (user, week) primary key makes it atomic: of
+ * two claims only one inserts, however they interleave, and a member who changed clans still claims once a
+ * week. Returns false when the week's chest was already claimed.
+ */
+export function claimClanChest(userId: number, week: number, clanId: number): boolean {
+  return st().claim.run(userId, week, clanId).changes === 1;
 }

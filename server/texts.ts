@@ -19,6 +19,7 @@ export const ERR = {
   noClan: 'Sem clã.',
   inClan: 'Você já está num clã.',
   claimed: 'Você já pegou o baú desta semana.',
+  chestNotYours: 'Só quem já estava no clã na primeira vitória da semana pode pegar este baú.',
 } as const;
 
 export type ErrText = (typeof ERR)[keyof typeof ERR];

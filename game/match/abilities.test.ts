@@ -6,7 +6,7 @@ import { setRand } from '../shell/util';
 import { save } from '../shell/save';
 import { OUTLINE_M } from '../world/render';
 import { setCharSkin } from '../world/charModel';
-import { SPAWNS } from '../world/island';
+import { SPAWNS } from '../shell/spawns';
 import { groundY, wetAt } from '../world/world';
 import {
   blockedAt,

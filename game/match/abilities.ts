@@ -4,6 +4,7 @@ import { BOMB_ORDER, CHARS, P_AMMO, type HeroType } from '../shell/data';
 import { _t } from '../shell/lang';
 import { sfxBoing, sfxFreeze, tone } from '../shell/sound';
 import { rand } from '../shell/util';
+import { DASH_T, DASH_V } from '../shell/motion';
 import { heroOf } from '../world/charModel';
 import { spawnFx } from '../world/fx';
 import { track } from '../meta/missions';
@@ -16,8 +17,6 @@ import { inX, inY, camFwd } from './inputState';
 import { paused, state } from '../shell/phase';
 import { updateBombUI } from './hud';
 
-const DASH_T = 0.22;
-const DASH_V = 19;
 const SHIELD_T = 2.5;
 const JUMP_VY = 13.5;
 const JUMP_AIR = 1.3;

@@ -10,12 +10,12 @@ import { setState } from '../shell/phase';
 import { setupRoster } from './setup';
 import { detonateBombs } from './explode';
 import { bigBomb } from './events';
+import { launchVel } from '../shell/throws';
 import {
   bombCounts,
   bombs,
   clearBombs,
   gauss,
-  launchVel,
   newBomb,
   stepBall,
   throwBomb,

@@ -3,6 +3,7 @@
 import { BOMBS, BOMB_ORDER, type BombKey, type BombType } from '../shell/data';
 import { _t } from '../shell/lang';
 import { sfxBoing, sfxSplat, sfxThrow } from '../shell/sound';
+import { BOMB_G, THROW_AHEAD, THROW_LIFT, launchVel } from '../shell/throws';
 import { rand } from '../shell/util';
 import { bombPool, getBombMesh, type BombMesh } from '../world/bombModel';
 import { splashFx } from '../world/fx';
@@ -70,16 +71,6 @@ export type StepResult = 'hit' | 'ground' | null;
 /** Live bombs in the order thrown; dead ones leave at the end of each update. */
 export const bombs: Bomb[] = [];
 
-/** The one launch angle of every throw. */
-export const THROW_ANG = 0.72;
-
-const BOMB_G = 22;
-const SIN_2A = Math.sin(2 * THROW_ANG);
-const COS_A = Math.cos(THROW_ANG);
-const SIN_A = Math.sin(THROW_ANG);
-/** Throws fall a little short of the plain ballistic range, so the arc ends near the aimed point. */
-const LAUNCH_K = 0.93;
-
 const REST_SPRING = 0.78;
 const REST_PLAIN = 0.32;
 /** A landing slower than this does not bounce. */
@@ -89,9 +80,6 @@ const BLINK_T = 0.6;
 const SEA_Y = -4.5;
 const REMOTE_WAIT = 3;
 
-/** The launch speeds of the last `launchVel` call: read them, don't keep the record. */
-const _launch = { h: 0, v: 0 };
-
 // ---- Small shared helpers ----
 
 /** A standard normal draw (Box-Muller) from the ordinary random source. */
@@ -100,17 +88,6 @@ export function gauss(): number {
   while (u === 0) u = rand();
   const v = rand();
   return Math.sqrt(-2 * Math.log(u)) * Math.cos(6.2832 * v);
-}
-
-/** Horizontal and vertical launch speed for a throw of about `dist` at the current gravity. */
-export function launchVel(dist: number): Readonly<{ h: number; v: number }> {
-  const g = BOMB_G * GRAV;
-  // NaN and anything under 1 fly as 1
-  const d = dist > 1 ? dist : 1;
-  const v = Math.sqrt((g * d) / SIN_2A) * LAUNCH_K;
-  _launch.h = v * COS_A;
-  _launch.v = v * SIN_A;
-  return _launch;
 }
 
 /** Live bombs, for worldStats. */
@@ -188,11 +165,11 @@ export function throwBomb(c: Character, type: BombKey, dirX: number, dirZ: numbe
   }
   if (bot) aiStats.types[type] = (aiStats.types[type] ?? 0) + 1;
   const d = match.event === 'gigante' ? bigBomb(type) : BOMBS[type];
-  const lv = launchVel(dist);
+  const lv = launchVel(dist, GRAV);
   const b = newBomb(type, c, d);
-  b.x = c.x + dirX * 0.6;
-  b.y = c.y + 1.35;
-  b.z = c.z + dirZ * 0.6;
+  b.x = c.x + dirX * THROW_AHEAD;
+  b.y = c.y + THROW_LIFT;
+  b.z = c.z + dirZ * THROW_AHEAD;
   b.vx = dirX * lv.h;
   b.vy = lv.v;
   b.vz = dirZ * lv.h;

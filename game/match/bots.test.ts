@@ -2,9 +2,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { realIsland, wallAlongX } from '../../tests/kit/island';
 import { BOMBS, CHAR_ORDER, type BombKey } from '../shell/data';
 import { mulberry32, setRand } from '../shell/util';
-import { SPAWNS } from '../world/island';
+import { SPAWNS } from '../shell/spawns';
 import { BR, brAx, brDir, groundY, houses, onBridge, wetAt } from '../world/world';
-import { bombs, launchVel, updateBombs, type Bomb } from './bombs';
+import { bombs, updateBombs, type Bomb } from './bombs';
+import { launchVel } from '../shell/throws';
 import { NOBODY, WAYPTS, botAim, botTarget, botUpdate, crossesWater, resetBrain } from './bots';
 import {
   newBrain,

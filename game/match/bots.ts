@@ -4,6 +4,7 @@
 import { BOMBS, BOMB_CD, type BombKey, BOMB_ORDER } from '../shell/data';
 import { DIFF, type Difficulty, type Span } from '../shell/tables';
 import { rand } from '../shell/util';
+import { SPEED_K, TURBO_K } from '../shell/motion';
 import { BR, brAx, brDir, groundY, wetAt } from '../world/world';
 import { heroRow, useAbility } from './abilities';
 import { bombs, gauss, throwBomb, type Bomb } from './bombs';
@@ -45,7 +46,8 @@ export const WAYPTS: readonly Readonly<{ x: number; z: number }>[] = [
 /** Chooses a bomb type for a throw at snapshot distance pd. */
 export type PickType = (c: Character, pd: number, D: Difficulty) => BombKey;
 
-const WALK = 5.4;
+/** A bot walks slower than the player, scaled by its difficulty. */
+const BOT_WALK = 5.4;
 /** The keep timer runs down by this on every call, whatever the frame time. */
 const TGT_TICK = 1 / 60;
 /** An invisible foe is seen only this close (after the other factors). */
@@ -469,7 +471,7 @@ export function botUpdate(c: Character, dt: number): void {
   if (!ai || !c.alive) return;
   const p = botTarget(c);
   const D = curDiff;
-  const sp = WALK * D.sp * (c.turboT > 0 ? 1.35 : 1) * (c.speedT > 0 ? 1.3 : 1);
+  const sp = BOT_WALK * D.sp * (c.turboT > 0 ? TURBO_K : 1) * (c.speedT > 0 ? SPEED_K : 1);
   if (c.frozen > 0) {
     stand(c);
     return;

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Material } from 'three';
 import { realIsland, wallAlongX } from '../../tests/kit/island';
 import { setRand } from '../shell/util';
-import { SPAWNS } from '../world/island';
+import { SPAWNS } from '../shell/spawns';
 import { cam, sceneRefs } from '../world/render';
 import { houses, solidCell, trees, type Tree } from '../world/world';
 import { initRoster, placeChar, player, setupChars, type Character } from './chars';

@@ -4,7 +4,7 @@ import { realIsland, shore, wallAlongX } from '../../tests/kit/island';
 import { CHARS, P_AMMO, SKIN_COLORS } from '../shell/data';
 import { save } from '../shell/save';
 import { scene } from '../world/render';
-import { SPAWNS } from '../world/island';
+import { SPAWNS } from '../shell/spawns';
 import {
   BR,
   blocks,

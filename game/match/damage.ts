@@ -3,6 +3,7 @@
 // and kills, and `die` runs when its kill message arrives.
 import { _t } from '../shell/lang';
 import { sfxHit, tone } from '../shell/sound';
+import { SLOWMO_BOMB, SLOWMO_DECIDING, SLOWMO_OTHER } from '../shell/pace';
 import { netSend } from '../shell/net';
 import { track } from '../meta/missions';
 import { chars, isFoe, player, teamScore, type Character } from './chars';
@@ -120,7 +121,7 @@ export function die(c: Character, killer: Character | null, cause: Cause, size =
     (match.teams ? teamScore(killer.side) : killer.score) >= match.target;
 
   if (inPlay && (deciding || mine || c === player || isDuel()))
-    setSlowmo(deciding ? 1.6 : cause === 'bomba' ? 0.9 : 0.6);
+    setSlowmo(deciding ? SLOWMO_DECIDING : cause === 'bomba' ? SLOWMO_BOMB : SLOWMO_OTHER);
 
   if (inPlay && killer) markKill(killer, c, cause, size);
   updateScore();

@@ -7,7 +7,7 @@ import { type DiffKey, type ModeKey, type RuleKey } from '../shell/tables';
 import { BOMB_CD } from '../shell/data';
 import { setLang } from '../menu/language';
 import { setRand } from '../shell/util';
-import { SPAWNS } from '../world/island';
+import { SPAWNS } from '../shell/spawns';
 import { isHole } from '../world/world';
 import { achTrack } from '../meta/achievements';
 import { track } from '../meta/missions';

@@ -7,7 +7,7 @@ import { musicStop } from '../shell/music';
 import { $ } from '../shell/util';
 import { NET } from '../shell/net';
 import { setState, state } from '../shell/phase';
-import { SPAWNS } from '../world/island';
+import { SPAWNS } from '../shell/spawns';
 import { isHole } from '../world/world';
 import { track } from '../meta/missions';
 import { payRewards } from '../meta/rewards';

@@ -5,6 +5,7 @@ import { Color } from 'three';
 import { _t } from '../shell/lang';
 import { sfxBoom, sfxFreeze } from '../shell/sound';
 import { clamp, rand } from '../shell/util';
+import { knockLift, knockSpeed } from '../shell/motion';
 import { addBigDebris, getTreeMesh, spawnDebris } from '../world/debris';
 import { explosionFx, splashFx } from '../world/fx';
 import {
@@ -191,8 +192,6 @@ function hitChars(b: Bomb, x: number, y: number, z: number): void {
   const d = b.d;
   const owner = b.owner;
   const online = isOnline();
-  const lift = 1 + d.size;
-  const push = 1 + 0.55 * d.size;
   for (const c of chars) {
     if (!c.alive) continue;
     if (owner && c !== owner && match.teams && c.side === owner.side) continue;
@@ -215,7 +214,7 @@ function hitChars(b: Bomb, x: number, y: number, z: number): void {
 
     if (d.freeze) freezeChar(c, d.freeze);
     else {
-      const k = (4 + 8 * f) * push;
+      const k = knockSpeed(f, d.size);
       const hx = c.x - x;
       const hz = c.z - z;
       const l = Math.hypot(hx, hz);
@@ -223,7 +222,7 @@ function hitChars(b: Bomb, x: number, y: number, z: number): void {
         c.kx += (hx / l) * k;
         c.kz += (hz / l) * k;
       }
-      c.vy = Math.max(c.vy, 4 + 5 * f * lift);
+      c.vy = Math.max(c.vy, knockLift(f, d.size));
     }
 
     if (byOther) markHit(c, owner);

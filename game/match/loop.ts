@@ -6,6 +6,7 @@ import { updateDebris } from '../world/debris';
 import { updateFx } from '../world/fx';
 import { tickCharPrev } from '../world/preview';
 import { warmSlice } from '../world/warm';
+import { SLOWMO_SCALE, STEP_CAP } from '../shell/pace';
 import { NET } from '../shell/net';
 import { state, paused, timeScale, setTimeScale } from '../shell/phase';
 import { playFrozen } from './pause';
@@ -29,7 +30,6 @@ import { updateAim } from './throw';
 import { drawMinimap } from './minimap';
 import { drawClipFrame } from './clip';
 
-const STEP_CAP = 1 / 25;
 /** One fast-forward step. */
 export const SIM_STEP = 1 / 30;
 
@@ -145,7 +145,7 @@ function frame(rdt: number, t: number, draw: boolean): void {
 
   if (slowmo > 0) {
     setSlowmo(slowmo - rdt);
-    setTimeScale(timeScale + (0.22 - timeScale) * 0.3);
+    setTimeScale(timeScale + (SLOWMO_SCALE - timeScale) * 0.3);
     slowLook(true);
   } else {
     setTimeScale(timeScale + (1 - timeScale) * 0.1);

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { northEdge, realIsland, shore, wallAlongX } from '../../tests/kit/island';
 import { setRand } from '../shell/util';
-import { SPAWNS } from '../world/island';
+import { SPAWNS } from '../shell/spawns';
 import { groundY, tileAt, wetAt } from '../world/world';
 import { blockedAt, bots, chars, initRoster, placeChar, player, setupChars, type Character } from './chars';
 import { joy, keys, setAiming, setCamLookT, setCamYaw, camYaw } from './inputState';

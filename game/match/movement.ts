@@ -2,10 +2,19 @@
 // respawn point.
 import { animChar, animState } from '../world/charAnim';
 import { groundY } from '../world/world';
-import { SPAWNS } from '../world/island';
+import { SPAWNS } from '../shell/spawns';
 import { splashFx } from '../world/fx';
 import { U } from '../world/render';
 import { rand } from '../shell/util';
+import {
+  BODY_G,
+  KNOCK_DECAY_AIR,
+  KNOCK_DECAY_GROUND,
+  SPEED_K,
+  TURBO_K,
+  WALK,
+  WALK_AIM,
+} from '../shell/motion';
 import { netLocked, netSend } from '../shell/net';
 import { netChar } from './netmatch';
 import { STEP_EPS, STEP_UP, blockedAt, chars, moveChar, placeChar, player, type Character } from './chars';
@@ -17,8 +26,6 @@ import { state } from '../shell/phase';
 import { zone } from './zone';
 import { setCamPlaced } from './camera';
 
-const WALK = 6.4;
-const WALK_AIM = 4.2;
 const DEAD_ZONE = 0.08;
 /** Falling or level, a body this far below the ground still stands on it: the highest walkable step. */
 const SUPPORT_DOWN = STEP_UP + STEP_EPS;
@@ -50,7 +57,7 @@ export function updatePlayer(dt: number): void {
   // right is (-f.z, f.x)
   const mx = -fz * ix + fx * iy;
   const mz = fx * ix + fz * iy;
-  const sp = (aiming ? WALK_AIM : WALK) * (p.turboT > 0 ? 1.35 : 1) * (p.speedT > 0 ? 1.3 : 1);
+  const sp = (aiming ? WALK_AIM : WALK) * (p.turboT > 0 ? TURBO_K : 1) * (p.speedT > 0 ? SPEED_K : 1);
   const canMove = !netLocked() && p.alive && p.frozen <= 0 && (!p.airborne || p.jumpT > 0) && p.dashT <= 0;
 
   if (canMove && l > DEAD_ZONE) {
@@ -73,7 +80,7 @@ export function updatePlayer(dt: number): void {
 function stepBody(c: Character, dt: number): void {
   if (Math.abs(c.kx) + Math.abs(c.kz) > 0.05) {
     moveChar(c, c.kx * dt, c.kz * dt, false);
-    const k = Math.exp((c.airborne ? -1.5 : -5) * dt);
+    const k = Math.exp(-(c.airborne ? KNOCK_DECAY_AIR : KNOCK_DECAY_GROUND) * dt);
     c.kx *= k;
     c.kz *= k;
   }
@@ -81,7 +88,7 @@ function stepBody(c: Character, dt: number): void {
   const gy = groundY(c.x, c.z);
   const supported = gy !== null && c.y >= gy - (c.vy <= 0 ? SUPPORT_DOWN : SUPPORT_UP);
 
-  c.vy -= 25 * GRAV * dt;
+  c.vy -= BODY_G * GRAV * dt;
   c.y += c.vy * dt;
 
   if (gy !== null && supported && c.y < gy) {

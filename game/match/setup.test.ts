@@ -4,7 +4,7 @@ import { ops } from '../shell/ops';
 import { save } from '../shell/save';
 import { BOMB_CD } from '../shell/data';
 import { setRand } from '../shell/util';
-import { SPAWNS } from '../world/island';
+import { SPAWNS } from '../shell/spawns';
 import { THEME_KEYS, BOT_NAMES, DIFF } from '../shell/tables';
 import { houses, tileList, worldCounts } from '../world/world';
 import { debrisCounts } from '../world/debris';

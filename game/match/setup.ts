@@ -8,7 +8,15 @@ import { sfxClick } from '../shell/sound';
 import { $, isTouch, rand } from '../shell/util';
 import { BOMB_ORDER, CHAR_ORDER, HATS, OUTFITS, P_AMMO } from '../shell/data';
 import { fadedVariants, setCharSkin, variantModel } from '../world/charModel';
-import { SPAWNS } from '../world/island';
+import {
+  SPAWNS,
+  SPAWN_REDRAW_IN,
+  SPAWN_REDRAW_SIDE,
+  SPAWN_TRIES,
+  sideBase,
+  sideInward,
+  teamSpot,
+} from '../shell/spawns';
 import { applyTheme } from '../world/themes';
 import { THEMES, THEME_KEYS, BOT_NAMES, DIFF, RULES } from '../shell/tables';
 import {
@@ -85,8 +93,6 @@ const ALLY_COLORS = ['azul', 'verde', 'branco'] as const;
 const FFA_SPAWNS = [1, 3, 4, 5, 2] as const;
 
 const NAME_MAX = 15;
-const TEAM_GAP = 3.2;
-const SPAWN_TRIES = 12;
 const GOLD = '#ffd23f';
 
 /** What a match start may be asked for; `net` is the server's start message. */
@@ -176,19 +182,18 @@ export function setupRoster(mode: string): void {
   paintBar(p, HPCOL.me);
 }
 
-/** `n` points in a line 3.2 apart across a side's base; a blocked point is redrawn nearer the middle. */
+/** `n` points in a line across a side's base (`teamSpot`); a blocked point is redrawn nearer the middle. */
 export function teamSpawns(side: number, n: number): { x: number; z: number }[] {
-  const base = side === 0 ? SPAWNS[0] : SPAWNS[1];
-  const inward = side === 0 ? -1 : 1;
+  const base = sideBase(side);
+  const inward = sideInward(side);
   const out: { x: number; z: number }[] = [];
   for (let k = 0; k < n; k++) {
-    let x = base.x + (k - (n - 1) / 2) * TEAM_GAP;
-    let z = base.z;
-    for (let t = 0; t < SPAWN_TRIES && blockedAt(x, z); t++) {
-      x = base.x + (rand() * 10 - 5);
-      z = base.z + inward * rand() * 6;
+    const p = teamSpot(side, k, n);
+    for (let t = 0; t < SPAWN_TRIES && blockedAt(p.x, p.z); t++) {
+      p.x = base.x + (rand() * 2 - 1) * SPAWN_REDRAW_SIDE;
+      p.z = base.z + inward * rand() * SPAWN_REDRAW_IN;
     }
-    out.push({ x, z });
+    out.push(p);
   }
   return out;
 }

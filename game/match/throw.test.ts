@@ -11,7 +11,8 @@ import { setPaused } from './pause';
 import { setState } from '../shell/phase';
 import { setupRoster } from './setup';
 import { match, tut } from './state';
-import { bombs, clearBombs, launchVel, stepBall, type Ball } from './bombs';
+import { bombs, clearBombs, stepBall, type Ball } from './bombs';
+import { launchVel } from '../shell/throws';
 import { tickCooldowns, updateClock } from './clock';
 import {
   AIM_N,

@@ -11,10 +11,11 @@ import { netThrow } from './netmatch';
 import { player } from './chars';
 import { aiming, aimShowT, aimT, camFwd, setAimShowT } from './inputState';
 import { paused, phaseHooks, state } from '../shell/phase';
-import { launchVel, stepBall, throwBomb, type Ball } from './bombs';
+import { stepBall, throwBomb, type Ball } from './bombs';
+import { THROW_AHEAD, THROW_LIFT, launchVel } from '../shell/throws';
 import { updateBombUI } from './hud';
 import { toast } from '../shell/toast';
-import { match, tut } from './state';
+import { GRAV, match, tut } from './state';
 import { equippedSlots, slotAt, slotIdx, tutSlots, curType, setSlotIdx } from './slots';
 
 // ---- Module state ----
@@ -171,11 +172,11 @@ export function updateAim(dt: number): void {
   const type = curType();
   const d = BOMBS[type];
   const f = camFwd();
-  const lv = launchVel(aimDist(type));
+  const lv = launchVel(aimDist(type), GRAV);
   const s = _sim;
-  s.x = p.x + 0.6 * f.x;
-  s.y = p.y + 1.35;
-  s.z = p.z + 0.6 * f.z;
+  s.x = p.x + THROW_AHEAD * f.x;
+  s.y = p.y + THROW_LIFT;
+  s.z = p.z + THROW_AHEAD * f.z;
   s.vx = f.x * lv.h;
   s.vy = lv.v;
   s.vz = f.z * lv.h;

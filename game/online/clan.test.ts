@@ -122,17 +122,31 @@ describe('one’s clan', () => {
   });
 
   it.each([
-    ['over the goal', 12, 10, false, '100%', true, 'CLAIM EPIC CHEST'],
-    ['on its way', 5, 20, false, '25%', false, 'Win together to fill it'],
-    ['claimed', 25, 20, true, '100%', false, 'Already claimed this week'],
-    ['with a goal of 0', 0, 0, false, '100%', true, 'CLAIM EPIC CHEST'],
-  ])('a chest %s: bar, button and label', async (_what, wins, goal, claimed, width, ready, label) => {
-    routes['/api/clan/mine'] = () => answer(200, { clan: myClan({ wins, goal, claimed }) });
-    await open();
-    expect(body().querySelector<HTMLElement>('.bar .fill')!.style.width).toBe(width);
-    const b = btn('btnClanClaim');
-    expect([b.disabled, b.classList.contains('yellow'), text(b)]).toEqual([!ready, ready, label]);
-  });
+    ['over the goal', 12, 10, false, undefined, '100%', true, 'CLAIM EPIC CHEST'],
+    ['on its way', 5, 20, false, true, '25%', false, 'Win together to fill it'],
+    ['claimed', 25, 20, true, true, '100%', false, 'Already claimed this week'],
+    ['with a goal of 0', 0, 0, false, true, '100%', true, 'CLAIM EPIC CHEST'],
+    [
+      'full, for a member who joined after its first win',
+      12,
+      10,
+      false,
+      false,
+      '100%',
+      false,
+      "Only members who were in the clan at the week's first win can claim this chest.",
+    ],
+    ['on its way, for that member', 5, 20, false, false, '25%', false, 'Win together to fill it'],
+  ])(
+    'a chest %s: bar, button and label',
+    async (_what, wins, goal, claimed, eligible, width, ready, label) => {
+      routes['/api/clan/mine'] = () => answer(200, { clan: myClan({ wins, goal, claimed, eligible }) });
+      await open();
+      expect(body().querySelector<HTMLElement>('.bar .fill')!.style.width).toBe(width);
+      const b = btn('btnClanClaim');
+      expect([b.disabled, b.classList.contains('yellow'), text(b)]).toEqual([!ready, ready, label]);
+    },
+  );
 
   it('keeps the bar a number whatever the numbers', () => {
     expect([chestFill(0, 0), chestFill(5, -1), chestFill(-3, 10), chestFill(15, 20)]).toEqual([

@@ -34,6 +34,8 @@ interface MyClan {
   wins: number;
   goal: number;
   claimed: boolean;
+  /** This member may have this week's chest (it was in the clan at the week's first counted win). */
+  eligible: boolean;
 }
 
 interface ClanHit {
@@ -85,6 +87,8 @@ export function readMyClan(a: ApiAnswer): MyClan | null {
     wins: num(c.wins),
     goal: num(c.goal),
     claimed: c.claimed === true,
+    // a server that does not say lets everyone try
+    eligible: c.eligible !== false,
   };
 }
 
@@ -193,12 +197,14 @@ function chestBox(c: MyClan): HTMLElement {
   f.style.width = chestFill(c.wins, c.goal) + '%';
   bar.append(f);
   const full = c.wins >= c.goal;
-  const ready = full && !c.claimed;
+  const ready = full && !c.claimed && c.eligible;
   const label = c.claimed
     ? _t('Já pegou esta semana')
-    : full
-      ? _t('PEGAR BAÚ ÉPICO')
-      : _t('Vençam juntos pra encher');
+    : full && !c.eligible
+      ? _t('Só quem já estava no clã na primeira vitória da semana pode pegar este baú.')
+      : full
+        ? _t('PEGAR BAÚ ÉPICO')
+        : _t('Vençam juntos pra encher');
   const claim = make('button', ready ? 'btn yellow wide' : 'btn white wide', label);
   claim.id = 'btnClanClaim';
   claim.type = 'button';

@@ -538,6 +538,8 @@ export const I18N_EN: Readonly<Record<string, string>> = {
   'Usuário ou senha incorretos.': 'Wrong username or password.',
   'Você já está num clã.': 'You are already in a clan.',
   'Você já pegou o baú desta semana.': "You already claimed this week's chest.",
+  'Só quem já estava no clã na primeira vitória da semana pode pegar este baú.':
+    "Only members who were in the clan at the week's first win can claim this chest.",
   'Sala cheia.': 'Room is full.',
   'Sala não encontrada ou já começou.': 'Room not found or already started.',
 };

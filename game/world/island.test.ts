@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { mulberry32 } from '../shell/util';
+import { SPAWNS } from '../shell/spawns';
 import {
-  SPAWNS,
   STRUCTURES,
   buildLog,
   edgeRockMats,

@@ -20,6 +20,7 @@ import {
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { mulberry32, isTouch } from '../shell/util';
+import { SPAWNS } from '../shell/spawns';
 import { LM, scene, sceneRefs, texDeck } from './render';
 import { waterMat } from './materials';
 import {
@@ -196,19 +197,6 @@ export function nearPath(x: number, z: number, d: number): boolean {
     }
   return lt(best, d);
 }
-
-// ---- Spawn points ----
-
-export const SPAWNS: readonly Readonly<P2>[] = [
-  { x: 0, z: 56 },
-  { x: 0, z: -56 },
-  { x: 28, z: 40 },
-  { x: -24, z: -44 },
-  { x: 30, z: -24 },
-  { x: -30, z: 12 },
-  { x: 24, z: 6 },
-  { x: -12, z: 50 },
-];
 
 // ---- Build bookkeeping ----
 

@@ -4,7 +4,7 @@
 import type { Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { useRig, type Rig, type TestClient } from './testkit';
+import { bodyOf, useRig, type Rig, type TestClient } from './testkit';
 
 let rig: Rig;
 useRig((r) => (rig = r), {
@@ -16,12 +16,17 @@ useRig((r) => (rig = r), {
 });
 
 const socketOf = (c: TestClient) => (c.ws as unknown as { _socket: Socket })._socket;
-/** A state that stands still, with every digit a number may carry: the longest relay a state makes. */
-const STILL = {
-  t: 's',
-  p: [1.2345678901234567, 0.1234567890123456, -2.345678901234567, 0.123456789012345, 17],
-};
-const STILL_TEXT = JSON.stringify(STILL);
+/**
+ * A state of the client standing still at its spawn, with every digit a number may carry: the longest relay a
+ * state makes.
+ */
+function still(c: TestClient) {
+  const b = bodyOf(c);
+  return {
+    t: 's',
+    p: [b.x + 0.0345678901234567, 0.1234567890123456, b.z - 0.345678901234567, 0.123456789012345, 17],
+  };
+}
 const slowClosed = () => rig.logs.find((l) => l.includes('slow reader'));
 
 async function fourVsFour(): Promise<TestClient[]> {
@@ -41,7 +46,8 @@ async function fourVsFour(): Promise<TestClient[]> {
  * else reads. The states are far more than a match sends, to fill what the kernel holds in a few seconds.
  */
 async function second(sender: TestClient, readers: TestClient[], slow: TestClient, n = 2000): Promise<void> {
-  for (let k = 0; k < n; k++) sender.ws.send(STILL_TEXT);
+  const text = JSON.stringify(still(sender));
+  for (let k = 0; k < n; k++) sender.ws.send(text);
   slow.send({ t: 'ping', id: 0 });
   await rig.settle(...readers);
   rig.advance(1000);
@@ -56,13 +62,14 @@ describe('a player that stops reading', () => {
     socketOf(slow).pause();
     for (let s = 0; s < 15; s++) await second(sender, readers, slow);
     const i = sender.all('start')[0].you;
-    sender.send({ t: 'th', id: 1, ty: 'P', x: 1, y: 1, z: 1, vx: 0, vy: 1, vz: 0 });
+    const { x, z } = bodyOf(sender);
+    sender.send({ t: 'th', id: 1, ty: 'P', x, y: 1.35, z, vx: 0, vy: 1, vz: 0 });
     sender.send({ t: 'qc', k: 3 });
     await rig.settle(...readers);
     socketOf(slow).resume();
     await slow.sync();
     expect(slow.ws.readyState).toBe(WebSocket.OPEN);
-    expect(slow.all('th')).toEqual([{ t: 'th', id: 1, ty: 'P', x: 1, y: 1, z: 1, vx: 0, vy: 1, vz: 0, i }]);
+    expect(slow.all('th')).toEqual([{ t: 'th', id: 1, ty: 'P', x, y: 1.35, z, vx: 0, vy: 1, vz: 0, i }]);
     expect(slow.all('qc').map((m) => m.k)).toEqual([3]);
     // the states past the mark were skipped: far fewer arrived than were sent
     expect(stateCount(slow)).toBeLessThan(15 * 2000 * 0.9);
@@ -84,7 +91,7 @@ describe('a player that stops reading', () => {
     // bounded at the mark: the states past it were never queued
     expect(Number(/(\d+) KiB/.exec(slowClosed()!)![1])).toBeLessThanOrEqual(65);
     for (const c of readers) await c.next('left', (m) => m.i === gone);
-    rest[0].send(STILL);
+    rest[0].send(still(rest[0]));
     await rig.settle(...readers);
     expect(rest[1].msgs.at(-2)).toMatchObject({ t: 's', i: rest[0].all('start')[0].you });
     for (const c of readers) expect(c.all('end')).toEqual([]);

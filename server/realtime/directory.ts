@@ -1,6 +1,7 @@
-// The public queues and the directory of live room codes, behind a few plain calls so that a shared store can
-// stand in for this in-memory one when several processes serve one game. Rooms and their matches stay in the
-// process that made them; only who waits and which codes are taken would be shared.
+// The public queues, the directory of live room codes and the accounts' seats, behind a few plain calls so that
+// a shared store can stand in for this in-memory one when several processes serve one game. Rooms and their
+// matches stay in the process that made them; only who waits, which codes are taken and which socket holds an
+// account's seat would be shared.
 import { NET_MODE_SIZE, ROOM_CODE_CHARS, ROOM_CODE_LEN, type NetMode } from '../../game/shell/protocol';
 
 export interface Directory<P, R> {
@@ -15,6 +16,11 @@ export interface Directory<P, R> {
   claimCode(room: R, rand: () => number): string;
   findRoom(code: string): R | undefined;
   releaseCode(code: string): void;
+  /** The socket that last took the account's seat, if it is still open. */
+  seatOf(account: number): P | undefined;
+  setSeat(account: number, p: P): void;
+  /** Forgets the seat when `p` still holds it. */
+  clearSeat(account: number, p: P): void;
 }
 
 function newCode(rand: () => number): string {
@@ -30,6 +36,7 @@ export function memoryDirectory<P, R>(): Directory<P, R> {
   const queues = new Map<NetMode, P[]>();
   for (const m of Object.keys(NET_MODE_SIZE) as NetMode[]) queues.set(m, []);
   const rooms = new Map<string, R>();
+  const seats = new Map<number, P>();
   return {
     waiting: (mode) => queues.get(mode)!,
     enqueue(mode, p) {
@@ -60,6 +67,13 @@ export function memoryDirectory<P, R>(): Directory<P, R> {
     findRoom: (code) => rooms.get(code),
     releaseCode(code) {
       rooms.delete(code);
+    },
+    seatOf: (account) => seats.get(account),
+    setSeat(account, p) {
+      seats.set(account, p);
+    },
+    clearSeat(account, p) {
+      if (seats.get(account) === p) seats.delete(account);
     },
   };
 }

@@ -12,6 +12,7 @@ import {
 } from '../../game/shell/protocol';
 import type { Limiter } from '../limiter';
 import type { Directory } from './directory';
+import { LATE_MAX_MS } from './plausible';
 import type { Fighter, Match } from './match';
 import type { Room } from './rooms';
 import type { RealtimeDeps, RealtimeSettings } from './settings';
@@ -29,6 +30,11 @@ export interface Conn {
   badge: string | null;
   /** Last frame received, for the idle close. */
   heardAt: number;
+  /**
+   * The last frame before the burst now arriving (frames closer than BURST_MS are one burst): whatever this
+   * burst carries may have been sent as early as then, held up by a stall on the way.
+   */
+  quietAt: number;
   /** Token bucket: tokens left at `tokensAt`. */
   tokens: number;
   tokensAt: number;
@@ -71,6 +77,10 @@ export interface Hub {
   /** Matches not yet over. */
   matches: Set<Match>;
   nextConn: number;
+  /** Result writes under way; a stop waits for them. */
+  writes: Set<Promise<void>>;
+  /** Cuts a socket: its player leaves everything, then it closes with the code and reason. */
+  cut(c: Conn, code: number, reason: string): void;
 }
 
 export function makeConn(
@@ -90,6 +100,7 @@ export function makeConn(
     name,
     badge,
     heardAt: now,
+    quietAt: now,
     tokens: hub.set.msgBurst,
     tokensAt: now,
     drops: 0,
@@ -107,6 +118,20 @@ export function makeConn(
     skin: DEFAULT_SKIN,
     qcAt: -Infinity,
   };
+}
+
+/** Frames closer together than this arrived as one burst. */
+export const BURST_MS = 10;
+
+/** A frame arrives now: a gap before it starts a new burst. */
+export function heard(c: Conn, now: number): void {
+  if (now - c.heardAt > BURST_MS) c.quietAt = c.heardAt;
+  c.heardAt = now;
+}
+
+/** How long before its arrival the frame just heard may have been sent, ms. */
+export function lateness(c: Conn, now: number): number {
+  return Math.min(LATE_MAX_MS, Math.max(0, now - c.quietAt));
 }
 
 // ---- Sending ----

@@ -1,10 +1,11 @@
 // The realtime interface on /ws: the upgrade and its checks (origin, open sockets per address and in all), one
 // record per socket, the rate limits (messages, queue and room requests, wrong room codes), the idle and
-// slow-reader closes, and the dispatch of each message to the queue, the rooms, quick chat or the match.
+// slow-reader closes, the dispatch of each message to the queue, the rooms (one seat an account, seats.ts),
+// quick chat or the match, and the realtime half of a stop (`close`).
 //
 //   const rt = attachRealtime(httpServer, deps);   // once, after the server is made
 //   rt.online()                                    // sockets open now (for /api/stats)
-//   await rt.close()                               // before the http server closes
+//   await rt.close(code)                           // a stop: see `close` below
 //
 // Time comes only from deps.now(), and the checks of the clock (match ends, idle and unread sockets) run from
 // deps.every, or from rt.tick() in tests, which move a fake clock instead of sleeping.
@@ -16,23 +17,32 @@ import { memoryLimiter } from '../limiter';
 import { addrKey, normalAddress } from '../peer';
 import { quickChat } from './chat';
 import { memoryDirectory } from './directory';
-import { BACKLOG_SKIP, makeConn, send, type Conn, type Hub } from './hub';
+import { BACKLOG_SKIP, heard, makeConn, send, type Conn, type Hub } from './hub';
 import { identifyQuery, originAllowed } from './identity';
-import { leaveMatch, matchMessage, tickMatch } from './match';
+import { abandonMatch, leaveMatch, matchMessage, tickMatch } from './match';
 import { joinQueue, leaveQueue } from './queue';
 import { createRoom, joinRoom, leaveRoom, startRoom, type Room } from './rooms';
+import { freeSeat } from './seats';
 import { REALTIME_DEFAULTS, type RealtimeDeps } from './settings';
 
 export type { Identity, MatchResult, RealtimeDeps, RealtimeSettings, ResultPlayer } from './settings';
 export { REALTIME_DEFAULTS } from './settings';
+
+/** Close codes of a stop: the server goes away, or restarts. */
+export const CLOSE_GOING_AWAY = 1001;
+export const CLOSE_RESTART = 1012;
 
 export interface Realtime {
   /** Players connected now. */
   online(): number;
   /** Checks the clock: ends matches whose time is up, closes silent sockets. */
   tick(): void;
-  /** Closes every socket and stops listening for upgrades. */
-  close(): Promise<void>;
+  /**
+   * The realtime half of a stop: upgrades refused, every running match over at once with no end message and
+   * nothing booked (before any socket drops, so no side forfeits), every socket closed with `code`, result
+   * writes already under way awaited. Sockets still open after `graceMs` are cut.
+   */
+  close(code?: number, graceMs?: number): Promise<void>;
 }
 
 function refuse(socket: Duplex, status: number, text: string): void {
@@ -60,6 +70,15 @@ function drop(hub: Hub, c: Conn): void {
   c.closed = true;
   hub.conns.delete(c);
   leaveAll(hub, c);
+  freeSeat(hub, c);
+}
+
+/** The player leaves everything, then the socket closes with the code and reason, which its page reads. */
+function cut(hub: Hub, c: Conn, code: number, reason: string): void {
+  if (c.closed) return;
+  hub.deps.log(`ws #${c.id} closed: ${reason}`);
+  drop(hub, c);
+  c.ws.close(code, reason);
 }
 
 function kill(hub: Hub, c: Conn, why: string): void {
@@ -166,7 +185,7 @@ function dispatch(hub: Hub, c: Conn, msg: ClientMsg): void | Promise<void> {
 function onFrame(hub: Hub, c: Conn, data: RawData, binary: boolean): void {
   if (c.closed) return;
   const now = hub.deps.now();
-  c.heardAt = now;
+  heard(c, now);
   if (!admit(hub, c, now) || binary) return;
   let v: unknown;
   try {
@@ -243,6 +262,23 @@ function tick(hub: Hub): void {
   for (const m of [...hub.matches]) tickMatch(m, now);
 }
 
+/** Waits for the closing handshakes, then cuts the sockets that have not answered. */
+function closedOrCut(wss: WebSocketServer, graceMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      for (const ws of wss.clients) ws.terminate();
+      resolve();
+    };
+    const timer = setTimeout(done, graceMs);
+    const check = () => {
+      if (wss.clients.size === 0) done();
+    };
+    for (const ws of wss.clients) ws.once('close', check);
+    check();
+  });
+}
+
 const defaultEvery = (ms: number, fn: () => void): (() => void) => {
   const id = setInterval(fn, ms);
   return () => clearInterval(id);
@@ -259,12 +295,19 @@ export function attachRealtime(server: Server, deps: RealtimeDeps): Realtime {
     dir: memoryDirectory<Conn, Room>(),
     matches: new Set(),
     nextConn: 0,
+    writes: new Set(),
+    cut: (c, code, reason) => cut(hub, c, code, reason),
   };
   const peerOf = deps.peer ?? ((req: IncomingMessage) => normalAddress(req.socket.remoteAddress ?? '-'));
   const wss = new WebSocketServer({ noServer: true, maxPayload: set.maxPayload, perMessageDeflate: false });
 
+  let stopping = false;
   // The address carries the session token: it is read here and never logged.
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (stopping) {
+      refuse(socket, 503, 'Service Unavailable');
+      return;
+    }
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://localhost');
@@ -326,15 +369,18 @@ export function attachRealtime(server: Server, deps: RealtimeDeps): Realtime {
   return {
     online: () => hub.conns.size,
     tick: () => tick(hub),
-    close: () =>
-      new Promise<void>((resolve) => {
+    async close(code = CLOSE_GOING_AWAY, graceMs = 2000) {
+      if (!stopping) {
+        stopping = true;
         stop();
-        server.off('upgrade', onUpgrade);
-        for (const c of [...hub.conns]) {
-          drop(hub, c);
-          c.ws.terminate();
-        }
-        wss.close(() => resolve());
-      }),
+        // every match over first: a side that a dropping socket empties must not win by forfeit
+        for (const m of [...hub.matches]) abandonMatch(m);
+        for (const c of [...hub.conns]) cut(hub, c, code, 'server stopping');
+      }
+      await closedOrCut(wss, graceMs);
+      await Promise.all([...hub.writes]);
+      // the upgrade listener stays, refusing: without it the server would answer an upgrade as a request
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
   };
 }

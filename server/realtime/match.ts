@@ -2,7 +2,7 @@
 // the truth that no client may decide for itself: health, deaths, kill credit, side scores and the result.
 // Callers: the queue and rooms form matches (`formMatch`); the socket dispatcher hands each match message to
 // `matchMessage` and a leaver to `leaveMatch`; the hub's tick calls `tickMatch` for the clock and the end.
-import { BOMB_CD, CHARS, P_AMMO, P_REGEN, type BombKey, type HeroId } from '../../game/shell/data';
+import { BOMBS, BOMB_CD, CHARS, P_AMMO, P_REGEN, type BombKey, type HeroId } from '../../game/shell/data';
 import { THEMES, THEME_KEYS } from '../../game/shell/tables';
 import {
   NET_ZONES,
@@ -17,7 +17,24 @@ import {
   type SKill,
   type ServerMsg,
 } from '../../game/shell/protocol';
-import { send, sendText, type Conn, type Hub } from './hub';
+import { spawnSpread, teamSpot } from '../../game/shell/spawns';
+import { capPairs, judge } from './booking';
+import { lateness, send, sendText, type Conn, type Hub } from './hub';
+import {
+  DASH_REACH,
+  POSE_GROSS,
+  PUSH_NEAR,
+  bombMemoryMs,
+  boomFault,
+  grant,
+  newLedger,
+  pushReach,
+  resetLedger,
+  spendPose,
+  throwFault,
+  type Ledger,
+  type Thrown,
+} from './plausible';
 import { BLAST_FLOOR, BODY_LIFT, blastDamage, creditFor } from './rules';
 
 /** After death, the earliest respawn accepted (the client waits 2.8 s of play time; slow motion shortens it). */
@@ -33,25 +50,16 @@ const LAVA_DMG = 9;
 const LAVA_GAP_MS = 350;
 /** Lava credits the last hitter for this long, as the game does offline. */
 const LAVA_CREDIT_MS = 6000;
-/** A thrown bomb whose explosion has not come by then never will (fuses are at most 4 s). */
-const BOMB_MEMORY_MS = 15000;
 /** Cooldowns are counted on the client's play clock; arrival jitter gets this much grace. */
 const COOLDOWN_SLACK_MS = 1500;
-
-/** A bomb thrown and not yet exploded. */
-interface Thrown {
-  ty: BombKey;
-  t: number;
-}
-
-/** The last state a fighter sent. */
-interface Pose {
-  x: number;
-  y: number;
-  z: number;
-  yaw: number;
-  flags: number;
-}
+/** Bomb types one fighter may throw in a match: the backpack's slots. */
+const TYPES_MAX = 3;
+/** Implausible messages (a throw or explosion that could not have happened, a gross pose) forgiven a second… */
+const STRIKE_DECAY_PER_SEC = 0.2;
+/** …and past how many the socket is closed. */
+const STRIKES_MAX = 10;
+/** The close code of a socket cut for implausible messages: a policy violation. */
+const CLOSE_IMPLAUSIBLE = 1008;
 
 /** One player's record in a match; kept after it leaves, for the board. */
 export interface Fighter {
@@ -62,6 +70,8 @@ export interface Fighter {
   /** The socket, while the player is still in the match. */
   conn: Conn | null;
   userId: number | null;
+  /** The socket's address: results between two addresses are capped a day. */
+  addr: string;
   name: string;
   badge: string | null;
   skin: NetSkin;
@@ -83,10 +93,19 @@ export interface Fighter {
   lavaAt: number;
   /** Own bombs in the air, by number. */
   bombs: Map<number, Thrown>;
+  /** Bomb types thrown this match. */
+  types: Set<BombKey>;
   /** The highest bomb number thrown; numbers only rise. */
   lastBid: number;
-  /** Null until its first state: such a fighter is out of every blast. */
-  pose: Pose | null;
+  /** Its last accepted pose and how far it may move; before any state, its nominal spawn. */
+  led: Ledger;
+  /** Implausible messages at `strikesAt`, decaying. */
+  strikes: number;
+  strikesAt: number;
+  /** Sent a state after the start: it was at the controls. */
+  stated: boolean;
+  /** When it left the match, ms; 0 while in. */
+  leftAt: number;
   abAt: number;
   /** Last throw of each bomb type with a cooldown. */
   thrownAt: Map<BombKey, number>;
@@ -126,14 +145,17 @@ function pick<T>(hub: Hub, list: readonly T[]): T {
   return list[Math.min(list.length - 1, Math.floor(hub.deps.rand() * list.length))];
 }
 
-function makeFighter(m: Match, i: number, e: Entry, now: number): Fighter {
+function makeFighter(m: Match, i: number, e: Entry, now: number, k: number, n: number): Fighter {
   const hero = Object.hasOwn(CHARS, e.skin.char) ? CHARS[e.skin.char as HeroId] : CHARS.bolinha;
+  // until its first state a fighter stands where every client places it
+  const spot = teamSpot(e.side, k, n);
   return {
     match: m,
     i,
     side: e.side,
     conn: e.conn,
     userId: e.conn.userId,
+    addr: e.conn.addr,
     name: e.conn.name,
     badge: e.conn.badge,
     skin: e.skin,
@@ -150,8 +172,13 @@ function makeFighter(m: Match, i: number, e: Entry, now: number): Fighter {
     zoneAt: -Infinity,
     lavaAt: -Infinity,
     bombs: new Map(),
+    types: new Set(),
     lastBid: 0,
-    pose: null,
+    led: newLedger(spot.x, spot.z, spawnSpread(n), now),
+    strikes: 0,
+    strikesAt: now,
+    stated: false,
+    leftAt: 0,
     abAt: -Infinity,
     thrownAt: new Map(),
     pAmmo: P_AMMO,
@@ -187,7 +214,10 @@ export function formMatch(
     over: false,
     onEnd,
   };
-  entries.forEach((e, i) => m.fighters.push(makeFighter(m, i, e, now)));
+  const per = [0, 0];
+  for (const e of entries) per[e.side]++;
+  const seen = [0, 0];
+  entries.forEach((e, i) => m.fighters.push(makeFighter(m, i, e, now, seen[e.side]++, per[e.side])));
   for (const f of m.fighters) f.conn!.fighter = f;
   hub.matches.add(m);
   const players = m.fighters.map((f) => ({
@@ -256,13 +286,21 @@ function die(f: Fighter, cause: NetCause, ty: BombKey | null, now: number): void
   if (k && m.score[k.side] >= m.target && m.endingAt === 0) m.endingAt = now + m.hub.set.endDelayMs;
 }
 
-/** The blast of `owner`'s bomb at the point: every live foe in reach, and the owner itself. */
+/**
+ * The blast of `owner`'s bomb at the point: every live foe in reach, and the owner itself, is hurt; whoever it
+ * may have pushed may move the farther for it.
+ */
 function blast(owner: Fighter, ty: BombKey, x: number, y: number, z: number, now: number): void {
+  const d = BOMBS[ty];
+  const push = pushReach(ty);
   for (const v of owner.match.fighters) {
-    if (!v.alive || v.gone || !v.pose) continue;
+    if (!v.alive || v.gone) continue;
     if (v !== owner && v.side === owner.side) continue; // team-mates are untouched
-    const p = v.pose;
-    const dmg = blastDamage(ty, Math.hypot(p.x - x, p.y + BODY_LIFT - y, p.z - z));
+    const p = v.led;
+    const dist = Math.hypot(p.x - x, p.y + BODY_LIFT - y, p.z - z);
+    // its own client measures from where it stands now, a little off the state the server has
+    if (push > 0 && dist <= d.blast + PUSH_NEAR) grant(p, push, now);
+    const dmg = blastDamage(ty, dist);
     if (dmg === null) continue;
     // a shield or spawn protection stops the damage, not the credit
     if (v !== owner) v.lastHit = { by: owner, t: now };
@@ -271,17 +309,43 @@ function blast(owner: Fighter, ty: BombKey, x: number, y: number, z: number, now
   }
 }
 
+// ---- Implausible messages ----
+
+/** One more implausible message from the fighter, dropped: the log says why, and one too many cuts the socket. */
+function implausible(f: Fighter, what: string, why: string, now: number): void {
+  f.strikes = Math.max(0, f.strikes - ((now - f.strikesAt) / 1000) * STRIKE_DECAY_PER_SEC) + 1;
+  f.strikesAt = now;
+  const m = f.match;
+  m.hub.deps.log(`match player ${f.i} ${what} dropped: ${why}`);
+  if (f.strikes > STRIKES_MAX && f.conn) m.hub.cut(f.conn, CLOSE_IMPLAUSIBLE, 'implausible messages');
+}
+
 // ---- Match messages ----
 
-function onState(f: Fighter, msg: CState): void {
+function round2(v: number): number {
+  return Math.round(v * 100) / 100;
+}
+
+function onState(f: Fighter, msg: CState, now: number): void {
   const p = msg.p;
-  const pose = f.pose ?? (f.pose = { x: 0, y: 0, z: 0, yaw: 0, flags: 0 });
-  pose.x = p[0];
-  pose.y = p[1];
-  pose.z = p[2];
-  pose.yaw = p[3];
-  pose.flags = p[4];
-  toMatch(f.match, { t: 's', p, i: f.i }, f, true);
+  const led = f.led;
+  const m = f.match;
+  let out = p;
+  if (!f.alive) {
+    // the dead move as they like: the respawn puts them back
+    led.x = p[0];
+    led.y = p[1];
+    led.z = p[2];
+    led.posed = true;
+    led.owed = 0;
+  } else {
+    const over = spendPose(led, p[0], p[1], p[2], now);
+    // the others see where the server holds it
+    if (over > 0) out = [round2(led.x), round2(led.y), round2(led.z), p[3], p[4]];
+    if (over > POSE_GROSS) implausible(f, 'state', 'moved past its budget', now);
+  }
+  if (now >= m.startAt) f.stated = true;
+  toMatch(m, { t: 's', p: out, i: f.i }, f, true);
 }
 
 /** Whether a throw of `ty` is off its cooldown (charging it when it is). */
@@ -300,15 +364,27 @@ function throwReady(f: Fighter, ty: BombKey, now: number): boolean {
   return true;
 }
 
+/** Forgets the fighter's bombs whose explosion can no longer come. */
+function forgetOld(f: Fighter, now: number): void {
+  const fps = f.match.hub.set.slowestFps;
+  for (const [id, b] of f.bombs) if (now - b.at > bombMemoryMs(b.ty, fps)) f.bombs.delete(id);
+}
+
 function onThrow(f: Fighter, msg: CThrow, now: number): void {
   const m = f.match;
   if (now < m.startAt || !f.alive || msg.id <= f.lastBid) return;
-  if (!throwReady(f, msg.ty, now)) return;
-  f.lastBid = msg.id;
-  for (const [id, b] of f.bombs) if (now - b.t > BOMB_MEMORY_MS) f.bombs.delete(id);
-  f.bombs.set(msg.id, { ty: msg.ty, t: now });
-  // relayed as sent: a throw straight up keeps vx = vz = 0, and no direction is ever derived from it here
   const { id, ty, x, y, z, vx, vy, vz } = msg;
+  if (!f.types.has(ty) && f.types.size >= TYPES_MAX)
+    return implausible(f, 'throw', 'a fourth bomb type', now);
+  const fault = throwFault(f.led, ty, msg, now);
+  if (fault) return implausible(f, 'throw', fault, now);
+  if (!throwReady(f, ty, now)) return;
+  f.types.add(ty);
+  f.lastBid = id;
+  forgetOld(f, now);
+  const late = f.conn ? lateness(f.conn, now) : 0;
+  f.bombs.set(id, { ty, x, z, vh: Math.hypot(vx, vz), at: now, late });
+  // relayed as sent: a throw straight up keeps vx = vz = 0, and no direction is ever derived from it here
   toMatch(m, { t: 'th', id, ty, x, y, z, vx, vy, vz, i: f.i }, f);
 }
 
@@ -316,7 +392,13 @@ function onBoom(f: Fighter, msg: CBoom, now: number): void {
   const b = f.bombs.get(msg.id);
   if (!b) return;
   f.bombs.delete(msg.id);
-  if (now - b.t > BOMB_MEMORY_MS) return;
+  if (now - b.at > bombMemoryMs(b.ty, f.match.hub.set.slowestFps)) return;
+  // a sticky bomb may be riding anyone but its thrower
+  const riders: Ledger[] = [];
+  if (BOMBS[b.ty].sticky)
+    for (const g of f.match.fighters) if (g !== f && g.alive && !g.gone) riders.push(g.led);
+  const fault = boomFault(b, msg, now, riders);
+  if (fault) return implausible(f, 'explosion', fault, now);
   const { id, x, y, z } = msg;
   toMatch(f.match, { t: 'bm', id, x, y, z, i: f.i, ty: b.ty }, f);
   blast(f, b.ty, x, Math.max(BLAST_FLOOR, y), z, now);
@@ -348,7 +430,7 @@ function onRespawn(f: Fighter, msg: CRespawn, now: number): void {
   f.hp = HP_MAX;
   f.protectUntil = now + SPAWN_PROTECT_MS;
   f.lastHit = null;
-  f.pose = { x: msg.x, y: 0, z: msg.z, yaw: f.pose ? f.pose.yaw : 0, flags: 0 };
+  resetLedger(f.led, msg.x, msg.z, now);
   toMatch(f.match, { t: 'rs', x: msg.x, z: msg.z, i: f.i }, f);
 }
 
@@ -357,6 +439,7 @@ function onAbility(f: Fighter, now: number): void {
   f.abAt = now;
   const m = f.match;
   if (f.ab === 'shield') f.shieldUntil = now + SHIELD_MS;
+  else if (f.ab === 'dash') grant(f.led, DASH_REACH, now);
   else if (f.ab === 'heal') {
     f.hp = Math.min(HP_MAX, f.hp + HEAL);
     toMatch(m, { t: 'hp', i: f.i, hp: f.hp, d: 0, by: -1 });
@@ -376,7 +459,7 @@ export function matchMessage(f: Fighter, msg: MatchMsg): void {
   const now = f.match.hub.deps.now();
   switch (msg.t) {
     case 's':
-      return onState(f, msg);
+      return onState(f, msg, now);
     case 'th':
       return onThrow(f, msg, now);
     case 'bm':
@@ -398,13 +481,14 @@ export function leaveMatch(f: Fighter): void {
   if (f.gone || m.over) return;
   f.gone = true;
   f.alive = false;
+  f.leftAt = m.hub.deps.now();
   if (f.conn) f.conn.fighter = null;
   f.conn = null;
   f.bombs.clear();
   toMatch(m, { t: 'left', i: f.i });
   const left = [0, 0];
   for (const g of m.fighters) if (!g.gone) left[g.side]++;
-  if (left[0] === 0 || left[1] === 0) finish(m, left[0] > 0 ? 0 : left[1] > 0 ? 1 : -1);
+  if (left[0] === 0 || left[1] === 0) finish(m, left[0] > 0 ? 0 : left[1] > 0 ? 1 : -1, true);
 }
 
 function scoreWinner(m: Match): number {
@@ -415,10 +499,22 @@ function scoreWinner(m: Match): number {
 /** The clock: the deciding kill's delay run out, or the match's time up. */
 export function tickMatch(m: Match, now: number): void {
   if (m.over) return;
-  if ((m.endingAt > 0 && now >= m.endingAt) || now >= m.endAt) finish(m, scoreWinner(m));
+  if ((m.endingAt > 0 && now >= m.endingAt) || now >= m.endAt) finish(m, scoreWinner(m), false);
 }
 
-function finish(m: Match, win: number): void {
+/**
+ * A stop of the server: the match is over at once, before any of its sockets drops (so no side forfeits),
+ * with no end message and nothing booked; each client takes the closed socket as a match that did not count.
+ */
+export function abandonMatch(m: Match): void {
+  if (m.over) return;
+  m.over = true;
+  m.hub.matches.delete(m);
+  for (const f of m.fighters) if (f.conn) f.conn.fighter = null;
+  m.hub.deps.log(`match abandoned ${m.mode}${m.priv ? ' private' : ''}`);
+}
+
+function finish(m: Match, win: number, forfeit: boolean): void {
   if (m.over) return;
   m.over = true;
   const hub = m.hub;
@@ -427,32 +523,31 @@ function finish(m: Match, win: number): void {
   toMatch(m, { t: 'end', score, board: m.fighters.map((f) => ({ i: f.i, k: f.kills })), win });
   for (const f of m.fighters) if (f.conn) f.conn.fighter = null;
   hub.deps.log(`match over ${m.mode}${m.priv ? ' private' : ''} score ${score[0]}-${score[1]}`);
-  if (!m.priv) record(m, win, score);
+  if (!m.priv) record(m, win, score, forfeit);
   m.onEnd?.();
 }
 
-function record(m: Match, win: number, score: [number, number]): void {
+/** Books a finished public match: its judged outcomes, capped between the same two players a day. */
+function record(m: Match, win: number, score: [number, number], forfeit: boolean): void {
   const hub = m.hub;
-  const players = m.fighters.map((f) => ({
-    userId: f.userId,
-    name: f.name,
-    side: f.side,
-    outcome: f.gone
-      ? ('loss' as const)
-      : win === -1
-        ? ('draw' as const)
-        : f.side === win
-          ? ('win' as const)
-          : ('loss' as const),
-    left: f.gone,
-    kills: f.kills,
-  }));
   const fail = (e: unknown) =>
     hub.deps.log(`match results not stored: ${e instanceof Error ? e.message : String(e)}`);
-  try {
-    const r = hub.deps.recordResults({ mode: m.mode, win, score, players });
-    if (r) r.catch(fail);
-  } catch (e) {
-    fail(e);
-  }
+  const write = async (): Promise<void> => {
+    const judged = judge(m.fighters, win, forfeit, m.startAt, hub.deps.now(), hub.set.playedMs);
+    if (judged.every((o) => o === null)) return;
+    const booked = await capPairs(hub.limiter, m.fighters, judged, hub.set.pairResultsPerDay);
+    const players = m.fighters.map((f, j) => ({
+      userId: f.userId,
+      name: f.name,
+      side: f.side,
+      outcome: booked[j],
+      left: f.gone,
+      kills: f.kills,
+    }));
+    await hub.deps.recordResults({ mode: m.mode, win, score, players });
+  };
+  const w: Promise<void> = write()
+    .catch(fail)
+    .finally(() => hub.writes.delete(w));
+  hub.writes.add(w);
 }

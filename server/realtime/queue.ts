@@ -3,6 +3,7 @@
 import { NET_MODE_SIZE, type NetMode, type NetSkin } from '../../game/shell/protocol';
 import { sendText, type Conn, type Hub } from './hub';
 import { formMatch, type Entry } from './match';
+import { takeSeat } from './seats';
 
 function status(hub: Hub, mode: NetMode): void {
   const waiting = hub.dir.waiting(mode);
@@ -16,6 +17,7 @@ function status(hub: Hub, mode: NetMode): void {
 }
 
 export function joinQueue(hub: Hub, c: Conn, mode: NetMode, skin: NetSkin): void {
+  takeSeat(hub, c);
   c.skin = skin;
   c.queued = mode;
   hub.dir.enqueue(mode, c);

@@ -12,6 +12,7 @@ import {
 import { send, type Conn, type Hub } from './hub';
 import { formMatch, leaveMatch, type Entry, type Match } from './match';
 import { leaveQueue } from './queue';
+import { seatElsewhere, takeSeat } from './seats';
 
 export interface Member {
   conn: Conn;
@@ -48,6 +49,7 @@ function clearRequests(hub: Hub, c: Conn): void {
 }
 
 export function createRoom(hub: Hub, c: Conn, mode: NetMode, skin: NetSkin): void {
+  takeSeat(hub, c);
   clearRequests(hub, c);
   const room: Room = { code: '', mode, size: NET_MODE_SIZE[mode], members: [], match: null };
   room.code = hub.dir.claimCode(room, hub.deps.rand);
@@ -69,10 +71,23 @@ export function joinRoom(hub: Hub, c: Conn, code: string, skin: NetSkin): boolea
     sendLobby(room);
     return true;
   }
+  const old = seatElsewhere(hub, c);
+  if (old && old.room === room) {
+    // the account's older socket is in this room: this one takes its place, as owner too when it was
+    clearRequests(hub, c);
+    room.members.find((m) => m.conn === old)!.conn = c;
+    old.room = null;
+    c.room = room;
+    c.skin = skin;
+    takeSeat(hub, c, old);
+    sendLobby(room);
+    return true;
+  }
   if (room.members.length >= room.size) {
     send(c, { t: 'err', msg: ERR_ROOM_FULL });
     return true;
   }
+  takeSeat(hub, c, old);
   clearRequests(hub, c);
   let s0 = 0;
   for (const m of room.members) if (m.side === 0) s0++;

@@ -3,6 +3,9 @@
 import type { IncomingMessage } from 'node:http';
 import type { NetMode } from '../../game/shell/protocol';
 import type { Limiter } from '../limiter';
+import type { Outcome } from '../store';
+
+export type { Outcome } from '../store';
 
 export interface RealtimeSettings {
   /** Page origins allowed besides the page's own (the Host's): the portal, the Android asset host. */
@@ -38,6 +41,12 @@ export interface RealtimeSettings {
   qcGapMs: number;
   /** How often matches and idle sockets are checked; `end` goes out within this of the end. */
   tickMs: number;
+  /** A leaver played when it sent states after the start and stayed this long past it, ms. */
+  playedMs: number;
+  /** The slowest frame rate a client plays at online: its bombs are remembered for their fuse at this rate. */
+  slowestFps: number;
+  /** Results booked a day between the same two accounts, or the same two addresses; 0 for no cap. */
+  pairResultsPerDay: number;
 }
 
 export const REALTIME_DEFAULTS: Readonly<RealtimeSettings> = {
@@ -63,6 +72,9 @@ export const REALTIME_DEFAULTS: Readonly<RealtimeSettings> = {
   maxPayload: 4096,
   qcGapMs: 1000,
   tickMs: 100,
+  playedMs: 20000,
+  slowestFps: 2,
+  pairResultsPerDay: 10,
 };
 
 /** Who a valid session token names. */
@@ -79,8 +91,8 @@ export interface ResultPlayer {
   userId: number | null;
   name: string;
   side: 0 | 1;
-  /** A player who left counts as a loss, whatever its side did. */
-  outcome: 'win' | 'draw' | 'loss';
+  /** What is booked: null for nothing (not played, or the day's results between these players are spent). */
+  outcome: Outcome | null;
   left: boolean;
   /** Eliminations credited to the player. */
   kills: number;

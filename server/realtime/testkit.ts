@@ -4,7 +4,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, expect } from 'vitest';
 import { WebSocket } from 'ws';
-import { readServerMsg, type ServerMsg } from '../../game/shell/protocol';
+import { BOMBS, type BombKey } from '../../game/shell/data';
+import { readServerMsg, type SStart, type ServerMsg } from '../../game/shell/protocol';
+import { teamSpot } from '../../game/shell/spawns';
+import { THROW_AHEAD, THROW_LIFT, launchVel } from '../../game/shell/throws';
 import { nameSkeleton } from '../names';
 import { attachRealtime, type Realtime } from './index';
 import type { Identity, MatchResult, RealtimeSettings } from './settings';
@@ -50,17 +53,57 @@ export interface Rig {
   faults(): string[];
   /** Every client round-trips once, in order: a barrier after messages that fan out. */
   settle(...cs: TestClient[]): Promise<void>;
+  /** Walks the body to the point as an honest client could: a state per half second of the clock, 5 units each. */
+  walk(b: Body, x: number, y: number, z: number): Promise<void>;
+  /**
+   * Throws bomb `ty` from the body's hand at the type's longest launch toward the point, lets `flightMs` pass
+   * and explodes it there; gives its number. The point must lie within that flight.
+   */
+  boom(b: Body, ty: BombKey, x: number, y: number, z: number, flightMs?: number): Promise<number>;
   close(): Promise<void>;
 }
+
+/** A test client's fighter where its own states put it: its nominal spawn until it first moves. */
+export interface Body {
+  c: TestClient;
+  x: number;
+  y: number;
+  z: number;
+  /** The number of its last bomb. */
+  bid: number;
+}
+
+/** The client's fighter in its latest match, standing at the spot every client places it. */
+export function bodyOf(c: TestClient): Body {
+  const s = c.all('start').at(-1) as SStart;
+  const me = s.players.find((p) => p.i === s.you)!;
+  const mates = s.players.filter((p) => p.side === me.side);
+  const spot = teamSpot(me.side, mates.indexOf(me), mates.length);
+  return { c, x: spot.x, y: 0, z: spot.z, bid: 0 };
+}
+
+const r2 = (v: number) => Math.round(v * 100) / 100;
+const r3 = (v: number) => Math.round(v * 1000) / 1000;
+/** A walking test body: 5 units per half second, 10 units/s, under the fastest walk. */
+const WALK_STEP = 5;
+const WALK_MS = 500;
 
 const WAIT_MS = 10000;
 
 export const TOKENS: Record<string, Identity> = {
   'tok-ana': { userId: 7, name: 'Ana', badge: '🦊' },
   'tok-bia': { userId: 8, name: 'Bia', badge: null },
+  'tok-caio': { userId: 9, name: 'Caio', badge: null },
 };
 
-export async function startRig(settings: Partial<RealtimeSettings> = {}): Promise<Rig> {
+/**
+ * A realtime side on a free port. `store`, when given, is what storing a match's results waits for (after the
+ * results are in `results`): a slow database.
+ */
+export async function startRig(
+  settings: Partial<RealtimeSettings> = {},
+  store?: () => Promise<void>,
+): Promise<Rig> {
   const server = createServer((_req, res) => res.end());
   const clock = { t: 1_000_000 };
   const logs: string[] = [];
@@ -79,6 +122,7 @@ export async function startRig(settings: Partial<RealtimeSettings> = {}): Promis
     nameTaken: (name) => Object.values(TOKENS).some((t) => nameSkeleton(t.name) === nameSkeleton(name)),
     recordResults: (r) => {
       results.push(r);
+      return store?.();
     },
     log: (line) => logs.push(line),
     every: () => () => {},
@@ -180,6 +224,43 @@ export async function startRig(settings: Partial<RealtimeSettings> = {}): Promis
     },
     faults: () => clients.flatMap((c) => c.bad),
     settle,
+    async walk(b, x, y, z) {
+      for (;;) {
+        const d = Math.hypot(x - b.x, y - b.y, z - b.z);
+        const k = d <= WALK_STEP ? 1 : WALK_STEP / d;
+        b.x = r2(b.x + (x - b.x) * k);
+        b.y = r2(b.y + (y - b.y) * k);
+        b.z = r2(b.z + (z - b.z) * k);
+        b.c.send({ t: 's', p: [b.x, b.y, b.z, 0, 17] });
+        await b.c.sync();
+        if (k === 1) return;
+        advance(WALK_MS);
+      }
+    },
+    async boom(b, ty, x, y, z, flightMs = 500) {
+      const dx = x - b.x;
+      const dz = z - b.z;
+      const l = Math.hypot(dx, dz);
+      const [ux, uz] = l > 0 ? [dx / l, dz / l] : [1, 0];
+      const lv = launchVel(BOMBS[ty].maxDist);
+      const id = ++b.bid;
+      b.c.send({
+        t: 'th',
+        id,
+        ty,
+        x: r2(b.x + ux * THROW_AHEAD),
+        y: r2(b.y + THROW_LIFT),
+        z: r2(b.z + uz * THROW_AHEAD),
+        vx: r3(ux * lv.h),
+        vy: r3(lv.v),
+        vz: r3(uz * lv.h),
+      });
+      await b.c.sync();
+      advance(flightMs);
+      b.c.send({ t: 'bm', id, x, y, z });
+      await b.c.sync();
+      return id;
+    },
     async close() {
       for (const c of clients) c.ws.terminate();
       await rt.close();

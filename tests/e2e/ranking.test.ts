@@ -1,6 +1,7 @@
 // The online ranking after a real match: a signed-in player and a guest meet in the public queue of a game
-// server of their own; the guest quits, the player wins, and the ranking window's online tabs show the
-// player's new trophies and weekly points, its own row lit. Screenshots in test-results/.
+// server of their own; the guest plays past the time that makes a leaver's match count and quits, the player
+// wins, and the ranking window's online tabs show the player's new trophies and weekly points, its own row
+// lit. Screenshots in test-results/.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { game, press, shot, step, useBrowser, type G } from './harness';
@@ -10,7 +11,9 @@ let browser: Browser;
 let server: OwnServer;
 
 useBrowser((b) => (browser = b));
-useOwnServer('ranking', { matchMs: 300000, countdownMs: 500 }, (s) => (server = s));
+/** A leaver has played once it has sent states for this long past the start. */
+const PLAYED_MS = 6000;
+useOwnServer('ranking', { matchMs: 300000, countdownMs: 500, playedMs: PLAYED_MS }, (s) => (server = s));
 
 const IN_PLAY = () => {
   const g = window.__game as G;
@@ -47,7 +50,17 @@ describe('the online ranking', () => {
     await Promise.all([until(A.page, IN_PLAY), until(B.page, IN_PLAY)]);
     expect(await game(A.page, (g) => g.chars[1].name)).toBe('Guest');
 
-    // the guest leaves through the pause: the player's side wins by forfeit
+    // the guest plays on past the time that makes its leaving count, then leaves through the pause: the
+    // player's side wins by forfeit, and the win is booked
+    await until(
+      B.page,
+      (ms) => {
+        const net = (window.__game as G).NET;
+        return Date.now() + net.off > net.startAt + ms;
+      },
+      PLAYED_MS,
+      PLAYED_MS + 10000,
+    );
     B.page.on('dialog', (d) => void d.accept());
     await B.page.keyboard.press('KeyP');
     await B.page.click('#btnPauseHome');
