@@ -19,6 +19,7 @@ import { startChest } from './meta/chests';
 import { openChestReel, spinning } from './menu/reel';
 import { buyHero, charSel, setCharSel } from './menu/heroes';
 import { showCharPrev, charPrev } from './world/preview';
+import { warmPending } from './world/warm';
 import {
   aiming,
   camYaw,
@@ -293,6 +294,10 @@ export function buildGameHook() {
     // the heroes window's preview: null until the window first shows a hero
     get charPrev() {
       return charPrev;
+    },
+    // meshes and work the menu's warm-up has still to draw (0 once every program is ready)
+    get warmPending() {
+      return warmPending();
     },
   };
 }
