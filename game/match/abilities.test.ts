@@ -4,7 +4,7 @@ import { realIsland, wallAlongX } from '../../tests/kit/island';
 import { BOMBS, CHARS, CHAR_ORDER, P_AMMO, type HeroId } from '../shell/data';
 import { setRand } from '../shell/util';
 import { save } from '../shell/save';
-import { OUTLINE_M } from '../world/render';
+import { OUTLINE_M } from '../world/outlines';
 import { setCharSkin } from '../world/charModel';
 import { SPAWNS } from '../shell/spawns';
 import { groundY, wetAt } from '../world/world';

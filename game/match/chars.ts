@@ -13,7 +13,7 @@ import { DIFF } from '../shell/tables';
 import { foes } from '../shell/credit';
 import { HP_MAX, SPAWN_PROTECT_T } from '../shell/health';
 import type { Material, Object3D, Mesh } from 'three';
-import { OUTLINE_M } from '../world/render';
+import { OUTLINE_M } from '../world/outlines';
 
 export type WalkMode = boolean | 'air';
 

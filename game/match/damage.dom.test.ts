@@ -2,7 +2,8 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeCanvasFactory } from '../../tests/kit/canvas';
 import { buildWorld } from '../world/island';
-import { cam, initRender, setCanvasFactory } from '../world/render';
+import { cam, initRender } from '../world/render';
+import { setCanvasFactory } from '../world/textures';
 import { newBomb } from './bombs';
 import { chars, createChar, placeChar, setPlayer, setupChars, type Character } from './chars';
 import { damage } from './damage';

@@ -4,7 +4,8 @@ import { BOMBS, type BombKey } from '../shell/data';
 import { setRand } from '../shell/util';
 import { addBigDebris, spawnDebris } from '../world/debris';
 import { buildWorld } from '../world/island';
-import { initRender, setCanvasFactory } from '../world/render';
+import { initRender } from '../world/render';
+import { setCanvasFactory } from '../world/textures';
 import {
   MAX_LV,
   blocks,

@@ -3,7 +3,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { Vector3 } from 'three';
 import { BOMBS, CHARS } from '../shell/data';
 import { save } from '../shell/save';
-import { cam, setViewHost } from '../world/render';
+import { cam } from '../world/render';
+import { setViewHost } from '../world/view';
 import { bots, chars, initRoster, player, type Character } from './chars';
 import { setCamYaw } from './inputState';
 import { setPaused } from './pause';

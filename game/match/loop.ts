@@ -1,6 +1,7 @@
 // The frame loop: one fixed order, read top to bottom. The play step inside it is the one function that a
 // displayed frame, the fast-forward of `__simSteps` and the tests' step adapter all run.
-import { renderer, scene, cam, U } from '../world/render';
+import { renderer, scene, cam } from '../world/render';
+import { U } from '../world/shading';
 import { menuScene, menuCam, menuClouds, animMenuHero, addMenuHeroT } from '../world/menuScene';
 import { updateDebris } from '../world/debris';
 import { updateFx } from '../world/fx';

@@ -1,6 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fakeCanvas, fakeCanvasFactory, type Call, type FakeCanvas } from '../../tests/kit/canvas';
-import { initRender, setCanvasFactory } from '../world/render';
+import { initRender } from '../world/render';
+import { setCanvasFactory } from '../world/textures';
 import { buildWorld } from '../world/island';
 import { blocks, houses, mapChanged, mapRev, tileList, trees, TILE } from '../world/world';
 import { chars, setPlayer, type Character } from './chars';

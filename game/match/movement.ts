@@ -4,7 +4,7 @@ import { animChar, animState } from '../world/charAnim';
 import { groundY } from '../world/world';
 import { SPAWNS } from '../shell/spawns';
 import { splashFx } from '../world/fx';
-import { U } from '../world/render';
+import { U } from '../world/shading';
 import { rand } from '../shell/util';
 import {
   BODY_G,

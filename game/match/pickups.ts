@@ -13,7 +13,9 @@ import {
 import { tone } from '../shell/sound';
 import { HP_MAX } from '../shell/health';
 import { rand } from '../shell/util';
-import { canvasTex, scene, seeThrough } from '../world/render';
+import { scene } from '../world/render';
+import { canvasTex } from '../world/textures';
+import { seeThrough } from '../world/shading';
 import { groundY, wetAt } from '../world/world';
 import { spawnFx } from '../world/fx';
 import { achTrack } from '../meta/achievements';

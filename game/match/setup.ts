@@ -40,7 +40,8 @@ import {
   mapChanged,
 } from '../world/world';
 import { clearDebris, getTreeMesh } from '../world/debris';
-import { cam, qualityHooks, renderer, scene } from '../world/render';
+import { cam, renderer, scene } from '../world/render';
+import { qualityHooks } from '../world/quality';
 import { compileQueued, dropWarm, queueWarm, refreshPrograms } from '../world/warm';
 import { getBombMesh } from '../world/bombModel';
 import type { Object3D } from 'three';

@@ -5,7 +5,7 @@ import { $ } from '../shell/util';
 import { _t } from '../shell/lang';
 import { sfxClick } from '../shell/sound';
 import { toast } from '../shell/toast';
-import { applyQuality } from '../world/render';
+import { applyQuality } from '../world/quality';
 import { ops } from '../shell/ops';
 import { playTutorial } from '../match/tutorial';
 import { langHooks } from './language';

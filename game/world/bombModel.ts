@@ -21,7 +21,9 @@ import {
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { BOMBS, type BombKey } from '../shell/data';
-import { TM, scene, shareGeo } from './render';
+import { scene } from './render';
+import { TM } from './shading';
+import { shareGeo } from './shares';
 
 export interface BombMesh extends Group {
   /** Always the first child; its material is this model's own. */

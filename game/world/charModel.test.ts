@@ -20,7 +20,11 @@ import {
 import { CHARS, CHAR_ORDER, HATS, OUTFITS, SKIN_COLORS } from '../shell/data';
 import { save } from '../shell/save';
 import { setRand } from '../shell/util';
-import { OUTLINE_M, applyQuality, outlineMeshes, scene, shareCounts, toonGrad } from './render';
+import { scene } from './render';
+import { toonGrad } from './shading';
+import { shareCounts } from './shares';
+import { OUTLINE_M, outlineMeshes } from './outlines';
+import { applyQuality } from './quality';
 import {
   G_ICE,
   G_SPH,

@@ -44,17 +44,10 @@ import {
 import { CHARS, SKIN_COLORS } from '../shell/data';
 import type { HeroId } from '../shell/data';
 import { rand } from '../shell/util';
-import {
-  OUTLINE_M,
-  TM,
-  outlineMeshes,
-  releaseGeo,
-  scene,
-  shareGeo,
-  skinToon,
-  toonGrad,
-  trackOutline,
-} from './render';
+import { scene } from './render';
+import { TM, skinToon, toonGrad } from './shading';
+import { releaseGeo, shareGeo } from './shares';
+import { OUTLINE_M, outlineMeshes, trackOutline } from './outlines';
 
 /** A skin as the save record or the server gives it; any field may be missing or unknown. */
 export interface Skin {

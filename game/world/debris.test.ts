@@ -3,7 +3,8 @@ import { Body, SAPBroadphase, Vec3 } from 'cannon-es';
 import { Group, Matrix4, Mesh, Vector3, type Object3D } from 'three';
 import { fakeCanvasFactory } from '../../tests/kit/canvas';
 import { mulberry32, setRand } from '../shell/util';
-import { initRender, scene, setCanvasFactory } from './render';
+import { initRender, scene } from './render';
+import { setCanvasFactory } from './textures';
 import { buildWorld } from './island';
 import { BR, houses, onBridge, refreshTile, sinkAt, tileAt, tileList, waterTiles, type Tile } from './world';
 import {

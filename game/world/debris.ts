@@ -17,7 +17,8 @@ import {
   type Object3D,
 } from 'three';
 import { isTouch, rand } from '../shell/util';
-import { LM, castsInstanced, scene } from './render';
+import { scene } from './render';
+import { LM, castsInstanced } from './shading';
 import { ZERO, parkedInstances, sinkAt } from './world';
 import { makeTree } from './menuScene';
 

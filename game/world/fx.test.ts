@@ -4,7 +4,8 @@ import { fakeCanvasFactory } from '../../tests/kit/canvas';
 import { BOMBS } from '../shell/data';
 import { save } from '../shell/save';
 import { setRand } from '../shell/util';
-import { initRender, scene, setCanvasFactory, texCrater } from './render';
+import { initRender, scene } from './render';
+import { setCanvasFactory, texCrater } from './textures';
 import {
   DECALS,
   FX_MAX,

@@ -27,7 +27,9 @@ import {
 import type { BombType } from '../shell/data';
 import { save } from '../shell/save';
 import { rand } from '../shell/util';
-import { LM, canvasTex, fillRadial, scene, seeThrough, texCrater } from './render';
+import { scene } from './render';
+import { canvasTex, fillRadial, texCrater } from './textures';
+import { LM, seeThrough } from './shading';
 import { ZERO, parkedInstances } from './world';
 
 export type FxKind = 'ice' | 'smoke' | 'spark' | 'heal' | 'splash';

@@ -21,7 +21,9 @@ import {
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { mulberry32, isTouch } from '../shell/util';
 import { SPAWNS } from '../shell/spawns';
-import { LM, scene, sceneRefs, texDeck } from './render';
+import { scene, sceneRefs } from './render';
+import { texDeck } from './textures';
+import { LM } from './shading';
 import { waterMat } from './materials';
 import {
   BR,

@@ -8,7 +8,7 @@ import {
   type WebGLProgramParametersWithUniforms,
   type WebGLRenderer,
 } from 'three';
-import { LM, TM, U } from './render';
+import { LM, TM, U } from './shading';
 import { SHORE_ATTR, addWind, strataMat, waterMat, windKey } from './materials';
 
 type Lib = { vertexShader: string; fragmentShader: string; uniforms: object };

@@ -14,7 +14,7 @@
 // Each variant has its own program cache key, so variants of one factory never share a program, and
 // the world position is computed here: three.js only provides one while shadows are on.
 import type { Material, MeshLambertMaterial, WebGLProgramParametersWithUniforms } from 'three';
-import { LM, U, afterInclude } from './render';
+import { LM, U, afterInclude } from './shading';
 
 export const SHORE_ATTR = 'shore';
 

@@ -18,7 +18,11 @@ import { BOMBS, CHARS, type BombKey } from '../shell/data';
 import { DEF_SAVE, save } from '../shell/save';
 import { setRand } from '../shell/util';
 import { G_SPH } from './charModel';
-import { OUTLINE_M, applyQuality, initRender, outlineMeshes, setCanvasFactory, setViewHost } from './render';
+import { initRender } from './render';
+import { setViewHost } from './view';
+import { setCanvasFactory } from './textures';
+import { OUTLINE_M, outlineMeshes } from './outlines';
+import { applyQuality } from './quality';
 import * as M from './menuScene';
 
 // Every seeded draw, with the seed of its generator, so the tests can count and replay them.
@@ -234,9 +238,10 @@ describe('two builds', () => {
   async function freshBuild(u: number): Promise<string[]> {
     vi.resetModules();
     const R = await import('./render');
+    const T = await import('./textures');
     const U = await import('../shell/util');
     const S = await import('./menuScene');
-    R.setCanvasFactory(fakeCanvasFactory);
+    T.setCanvasFactory(fakeCanvasFactory);
     R.initRender(null);
     // nothing of the diorama may come from the ordinary random source
     U.setRand(() => u);

@@ -25,7 +25,10 @@ import {
 import { BOMBS, type BombKey } from '../shell/data';
 import { save } from '../shell/save';
 import { mulberry32, rand } from '../shell/util';
-import { LM, renderer, resizeHooks, skyTex, view } from './render';
+import { renderer, resizeHooks } from './render';
+import { view } from './view';
+import { skyTex } from './textures';
+import { LM } from './shading';
 import { disposeObj, makeChar, variantModel, type CharModel } from './charModel';
 import { queueWarm, warmNow } from './warm';
 import { animChar } from './charAnim';

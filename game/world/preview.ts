@@ -17,7 +17,7 @@ import {
 import { animChar } from './charAnim';
 import { disposeObj, makeChar, variantModel, type CharModel } from './charModel';
 import { queueWarm, queueWarmLater } from './warm';
-import { LM } from './render';
+import { LM } from './shading';
 
 /** Drawing size when the canvas reports none, and the least in each direction. */
 const DEFAULT_SIZE = 200;

@@ -4,6 +4,8 @@ import type { WebGLRenderer } from 'three';
 import { fakeCanvasFactory } from '../../tests/kit/canvas';
 import { save } from '../shell/save';
 import * as R from './render';
+import * as S from './shading';
+import * as T from './textures';
 import { bindQualityButton } from '../menu/settings';
 
 const calls = vi.hoisted(() => ({ persist: 0, click: 0, lang: 'pt' as 'pt' | 'en', toasts: [] as string[] }));
@@ -31,7 +33,7 @@ vi.mock('../shell/lang', () => {
 
 function setUp(): HTMLCanvasElement {
   const canvas = document.createElement('canvas');
-  R.setCanvasFactory(fakeCanvasFactory);
+  T.setCanvasFactory(fakeCanvasFactory);
   R.initRender(
     () =>
       ({
@@ -82,7 +84,7 @@ describe('page', () => {
       expect([calls.persist, calls.click]).toEqual([1, 1]);
       expect(calls.toasts).toEqual([msg]);
       expect(document.getElementById('btnQuality')!.textContent).toBe(label);
-      expect(R.U.rim.value).toBe(to === 'alto' ? 0.32 : 0);
+      expect(S.U.rim.value).toBe(to === 'alto' ? 0.32 : 0);
     },
   );
 });

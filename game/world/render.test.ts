@@ -19,7 +19,12 @@ import { fakeCanvasFactory, madeCanvases, type FakeGradient } from '../../tests/
 import { save } from '../shell/save';
 import { setRand } from '../shell/util';
 import { initMenuScene, menuCam, menuScene } from './menuScene';
+import * as O from './outlines';
+import * as Q from './quality';
 import * as R from './render';
+import * as S from './shading';
+import * as T from './textures';
+import * as V from './view';
 
 const env = vi.hoisted(() => ({ touch: false }));
 vi.mock('../shell/util', async (orig) => ({
@@ -64,7 +69,7 @@ function fakeRenderer(): FakeRenderer {
   return r;
 }
 
-type Host = R.ViewHost & EventTarget & { visualViewport: EventTarget };
+type Host = V.ViewHost & EventTarget & { visualViewport: EventTarget };
 
 /** Counts the view's refits from now on (the menu camera's hook runs once per refit). */
 function refits(): () => number {
@@ -85,7 +90,7 @@ function host(innerWidth: number, innerHeight: number, devicePixelRatio?: number
 /** Sets up with a fake renderer and returns it. */
 function setUp(h: Host = host(1280, 720, 1)): FakeRenderer {
   const r = fakeRenderer();
-  R.setViewHost(h);
+  V.setViewHost(h);
   R.initRender((p) => {
     r.params = p as Record<string, unknown>;
     return r as unknown as WebGLRenderer;
@@ -105,15 +110,15 @@ function patched(m: Material, lib: { vertexShader: string; fragmentShader: strin
 }
 
 beforeEach(() => {
-  R.setCanvasFactory(fakeCanvasFactory);
+  T.setCanvasFactory(fakeCanvasFactory);
   env.touch = false;
   save.quality = '';
 });
 
 afterEach(() => {
-  R.setViewHost(null);
+  V.setViewHost(null);
   R.sceneRefs.sun = null;
-  R.outlineMeshes.length = 0;
+  O.outlineMeshes.length = 0;
   vi.unstubAllGlobals();
   vi.useRealTimers();
   setRand(null);
@@ -139,14 +144,14 @@ describe('default quality', () => {
     env.touch = touch;
     vi.stubGlobal('navigator', { hardwareConcurrency: cores, deviceMemory: memory });
     save.quality = stored as typeof save.quality;
-    R.initQualityDefault();
+    Q.initQualityDefault();
     expect(save.quality).toBe(want);
   });
 
   it('works where the platform has no navigator at all', () => {
     env.touch = true;
     vi.stubGlobal('navigator', undefined);
-    R.initQualityDefault();
+    Q.initQualityDefault();
     expect(save.quality).toBe('alto');
   });
 });
@@ -161,27 +166,27 @@ describe('applyQuality', () => {
     sun.castShadow = !on;
     R.sceneRefs.sun = sun;
     save.quality = 'alto';
-    const before = R.addOutline(new Mesh(new BoxGeometry(), R.LM(0xffffff)));
+    const before = O.addOutline(new Mesh(new BoxGeometry(), S.LM(0xffffff)));
     save.quality = q;
-    R.applyQuality();
-    expect({ rim: R.U.rim.value, wind: R.U.wind.value, wave: R.U.wave.value }).toEqual(want);
+    Q.applyQuality();
+    expect({ rim: S.U.rim.value, wind: S.U.wind.value, wave: S.U.wave.value }).toEqual(want);
     expect(before.visible).toBe(on);
     expect(sun.castShadow).toBe(on);
-    const after = R.addOutline(new Mesh(new BoxGeometry(), R.LM(0xffffff)));
+    const after = O.addOutline(new Mesh(new BoxGeometry(), S.LM(0xffffff)));
     expect(after.visible).toBe(on);
   });
 
   it('switching back shows every outline again and refits the view', () => {
     const r = setUp();
     save.quality = 'alto';
-    const os = [0, 1, 2].map(() => R.addOutline(new Mesh(new BoxGeometry(), R.TM(0xff0000))));
+    const os = [0, 1, 2].map(() => O.addOutline(new Mesh(new BoxGeometry(), S.TM(0xff0000))));
     save.quality = 'baixo';
-    R.applyQuality();
+    Q.applyQuality();
     expect(os.map((o) => o.visible)).toEqual([false, false, false]);
     const sizes = r.sizes.length;
     const fits = refits();
     save.quality = 'alto';
-    R.applyQuality();
+    Q.applyQuality();
     expect(os.map((o) => o.visible)).toEqual([true, true, true]);
     // the view refitted; the drawing buffer set anew only because the ratio changed
     expect(fits()).toBe(1);
@@ -192,26 +197,26 @@ describe('applyQuality', () => {
     const hst = host(1000, 700, 1);
     const r = setUp(hst);
     save.quality = 'alto';
-    R.applyQuality();
+    Q.applyQuality();
     const n = r.sizes.length;
     R.resize();
-    R.applyQuality();
+    Q.applyQuality();
     R.resize();
     expect(r.sizes.length).toBe(n);
     hst.innerWidth = 1001;
     R.resize();
     expect(r.sizes.at(-1)).toEqual([1001, 700]);
     save.quality = 'baixo';
-    R.applyQuality();
+    Q.applyQuality();
     expect([r.ratio, r.sizes.length]).toEqual([1.25, n + 2]);
   });
 
   it('runs without a renderer or a sun', () => {
-    R.setViewHost(host(800, 600, 2));
+    V.setViewHost(host(800, 600, 2));
     R.initRender(null);
     save.quality = 'baixo';
-    expect(() => R.applyQuality()).not.toThrow();
-    expect(R.U.wave.value).toBe(0.3);
+    expect(() => Q.applyQuality()).not.toThrow();
+    expect(S.U.wave.value).toBe(0.3);
   });
 });
 
@@ -233,7 +238,7 @@ describe('pixel ratio', () => {
     env.touch = touch;
     const r = setUp(host(1000, 700, dpr));
     save.quality = q;
-    R.applyQuality();
+    Q.applyQuality();
     expect(r.ratio).toBe(want);
   });
 
@@ -323,7 +328,7 @@ describe('resize', () => {
 
 describe('materials', () => {
   it('toonGrad is 3 x 1 with 110, 185, 255 and nearest filtering', () => {
-    const t = R.toonGrad;
+    const t = S.toonGrad;
     expect([t.image.width, t.image.height]).toEqual([3, 1]);
     expect(Array.from(t.image.data as Uint8Array)).toEqual([110, 185, 255]);
     expect(t.format).toBe(RedFormat);
@@ -331,9 +336,9 @@ describe('materials', () => {
   });
 
   it('TM adds the rim term last, after fog and the output conversion, driven by U.rim', () => {
-    const m = R.TM(0x3366ff);
+    const m = S.TM(0x3366ff);
     expect(m).toBeInstanceOf(MeshToonMaterial);
-    expect(m.gradientMap).toBe(R.toonGrad);
+    expect(m.gradientMap).toBe(S.toonGrad);
     const s = patched(m, ShaderLib.toon);
     const f = s.fragmentShader;
     expect(f).toMatch(/^uniform float fzRimK;/);
@@ -343,7 +348,7 @@ describe('materials', () => {
       expect(f.indexOf(`#include <${inc}>`)).toBeLessThan(rim);
     expect(f.slice(rim)).not.toContain('#include');
     expect(f).toContain('vec3( 1.0, 0.97, 0.9 )');
-    expect(s.uniforms.fzRimK).toBe(R.U.rim);
+    expect(s.uniforms.fzRimK).toBe(S.U.rim);
     // a skinned joint's normals take the inverse transpose; a rigid mesh's vertex shader is the library's
     const v = s.vertexShader;
     const fix = v.indexOf('objectNormal = transpose( inverse( mat3( skinMatrix ) ) ) * fzN0;');
@@ -353,46 +358,46 @@ describe('materials', () => {
   });
 
   it('every TM shares one variant; a plain toon material stays without the rim', () => {
-    const a = R.TM(0xff0000);
-    const b = R.TM(0x00ff00);
+    const a = S.TM(0xff0000);
+    const b = S.TM(0x00ff00);
     expect(a.customProgramCacheKey()).toBe(b.customProgramCacheKey());
     expect(a.onBeforeCompile).toBe(b.onBeforeCompile);
-    const plain = new MeshToonMaterial({ gradientMap: R.toonGrad });
+    const plain = new MeshToonMaterial({ gradientMap: S.toonGrad });
     expect(plain.customProgramCacheKey()).not.toBe(a.customProgramCacheKey());
     expect(patched(plain, ShaderLib.toon).fragmentShader).not.toContain('fzRimK');
   });
 
   it('LM is flat-shaded with the options merged in', () => {
     setUp();
-    const m = R.LM(0x123456, { map: R.texCrate, transparent: true });
+    const m = S.LM(0x123456, { map: T.texCrate, transparent: true });
     expect(m.flatShading).toBe(true);
     expect(m.color.getHex()).toBe(0x123456);
-    expect(m.map).toBe(R.texCrate);
+    expect(m.map).toBe(T.texCrate);
     expect(m.transparent).toBe(true);
-    expect(R.LM(0x123456)).not.toBe(R.LM(0x123456));
+    expect(S.LM(0x123456)).not.toBe(S.LM(0x123456));
   });
 
   it('addOutline adds a back-face hull that shares the geometry, scaled by k', () => {
     save.quality = 'alto';
-    const body = new Mesh(new BoxGeometry(), R.TM(0xffffff));
-    const o = R.addOutline(body, 1.08);
-    const d = R.addOutline(new Mesh(new BoxGeometry(), R.TM(0xffffff)));
+    const body = new Mesh(new BoxGeometry(), S.TM(0xffffff));
+    const o = O.addOutline(body, 1.08);
+    const d = O.addOutline(new Mesh(new BoxGeometry(), S.TM(0xffffff)));
     expect(o.parent).toBe(body);
     expect(o.geometry).toBe(body.geometry);
-    expect(o.material).toBe(R.OUTLINE_M);
+    expect(o.material).toBe(O.OUTLINE_M);
     expect(o.scale.toArray()).toEqual([1.08, 1.08, 1.08]);
     expect(d.scale.x).toBe(1.07);
-    expect(R.outlineMeshes).toEqual([o, d]);
-    expect(R.OUTLINE_M.side).toBe(BackSide);
-    expect(R.OUTLINE_M.color.getHex()).toBe(0x1d1a2e);
+    expect(O.outlineMeshes).toEqual([o, d]);
+    expect(O.OUTLINE_M.side).toBe(BackSide);
+    expect(O.OUTLINE_M.color.getHex()).toBe(0x1d1a2e);
   });
 });
 
 describe('set-up and textures', () => {
   it('gives both scenes the sky and the game scene its fog', () => {
     setUp();
-    expect(R.scene.background).toBe(R.skyTex);
-    expect(menuScene.background).toBe(R.skyTex);
+    expect(R.scene.background).toBe(T.skyTex);
+    expect(menuScene.background).toBe(T.skyTex);
     const fog = R.scene.fog as Fog;
     expect([fog.color.getHex(), fog.near, fog.far]).toEqual([0xbfe3ff, 40, 105]);
     expect([R.cam.near, R.cam.far]).toEqual([0.1, 160]);
@@ -410,7 +415,7 @@ describe('set-up and textures', () => {
       texCrater: 128,
     } as const;
     for (const [name, size] of Object.entries(texs)) {
-      const t = R[name as keyof typeof texs];
+      const t = T[name as keyof typeof texs];
       const img = t.image as { width: number; height: number };
       expect([name, img.width, img.height]).toEqual([name, size, size]);
       expect(t.colorSpace).toBe(SRGBColorSpace);
@@ -455,7 +460,7 @@ describe('set-up and textures', () => {
   });
 
   it('canvasTex outside a page without a canvas factory says what is missing', () => {
-    R.setCanvasFactory(null);
-    expect(() => R.canvasTex(() => {})).toThrow(/setCanvasFactory/);
+    T.setCanvasFactory(null);
+    expect(() => T.canvasTex(() => {})).toThrow(/setCanvasFactory/);
   });
 });

@@ -8,7 +8,8 @@ import {
   type Texture,
 } from 'three';
 import { fakeCanvasFactory, madeCanvases, type FakeCanvas } from '../../tests/kit/canvas';
-import { initRender, scene, sceneRefs, setCanvasFactory } from './render';
+import { initRender, scene, sceneRefs } from './render';
+import { setCanvasFactory } from './textures';
 import { ISLAND_PAL, buildWorld } from './island';
 import { applyTheme, skyTexes, theme } from './themes';
 import { THEMES, THEME_KEYS } from '../shell/tables';

@@ -1,6 +1,7 @@
 // Map themes: colour dressings of the one island (plus the lava flag), applied without rebuilding anything.
 import { Color, Fog, type InstancedMesh, type MeshLambertMaterial, type Texture } from 'three';
-import { scene, sceneRefs, skyTexOf } from './render';
+import { scene, sceneRefs } from './render';
+import { skyTexOf } from './textures';
 import {
   leafIM,
   rockIM,

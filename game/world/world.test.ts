@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Color, Matrix4, SRGBColorSpace, Vector3, type InstancedMesh } from 'three';
 import { fakeCanvasFactory } from '../../tests/kit/canvas';
-import { initRender, scene, sceneRefs, setCanvasFactory } from './render';
+import { initRender, scene, sceneRefs } from './render';
+import { setCanvasFactory } from './textures';
 import { buildWorld } from './island';
 import { SPAWNS } from '../shell/spawns';
 import {

@@ -21,7 +21,9 @@ import {
   type Material,
   type Mesh,
 } from 'three';
-import { LM, castsInstanced, scene, texStone, texCrate, texPlank, texWood } from './render';
+import { scene } from './render';
+import { texStone, texCrate, texPlank, texWood } from './textures';
+import { LM, castsInstanced } from './shading';
 import { strataMat, waterMat, addWind, SHORE_ATTR } from './materials';
 import type { GroundPalette } from '../shell/tables';
 

@@ -2,7 +2,8 @@
 // stretch of wall, a shore, the island's edge. Finders search the built records, so they keep working
 // if the layout is tuned.
 import { fakeCanvasFactory } from './canvas';
-import { initRender, setCanvasFactory } from '../../game/world/render';
+import { initRender } from '../../game/world/render';
+import { setCanvasFactory } from '../../game/world/textures';
 import { buildWorld } from '../../game/world/island';
 import {
   groundY,
