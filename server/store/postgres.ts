@@ -388,10 +388,15 @@ function isTimeout(e: unknown): boolean {
   return e instanceof Error && !(e as { code?: string }).code && /timeout/i.test(e.message);
 }
 
+/** Holds the schema's advisory lock until the transaction ends (taken again by the same one, it stacks). */
+export async function lockSchema(c: pg.PoolClient): Promise<void> {
+  await c.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
+}
+
 /** Brings the database's schema up to this server's version under the advisory lock, or refuses a newer one. */
 export async function migratePostgres(t: Tx, c: pg.PoolClient): Promise<void> {
   // several processes may start at once: one migrates, the others wait here and then find nothing to do
-  await c.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
+  await lockSchema(c);
   await c.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
   const from = (await t.get('version'))?.version ?? 0;
   const last = PG_FIRST_VERSION + PG_MIGRATIONS.length - 1;
