@@ -1,87 +1,11 @@
-// The realtime side's state for one server: its sockets, the directory, the running matches, and sending.
+// The realtime side's state for one server (its record, `Hub`, is in records.ts): a socket's record, and sending.
 // `attachRealtime` makes one hub; every other file of this folder takes it as its first argument, so several
 // servers (tests) can live in one process.
 import type { Duplex } from 'node:stream';
 import { WebSocket } from 'ws';
-import {
-  DEFAULT_SKIN,
-  type ClientMsg,
-  type NetMode,
-  type NetSkin,
-  type ServerMsg,
-} from '../../game/shell/protocol';
-import type { Limiter } from '../limiter';
-import type { Directory } from './directory';
+import { DEFAULT_SKIN, type ServerMsg } from '../../game/shell/protocol';
 import { LATE_MAX_MS } from './plausible';
-import type { Fighter, Match } from './match';
-import type { Room } from './rooms';
-import type { RealtimeDeps, RealtimeSettings } from './settings';
-
-/** One open socket and the player behind it. */
-export interface Conn {
-  /** For the log: the n-th connection since start. */
-  id: number;
-  ws: WebSocket;
-  /** The client's address, fixed at the upgrade. */
-  addr: string;
-  /** Fixed at the upgrade: the account, or null for a guest. */
-  userId: number | null;
-  name: string;
-  badge: string | null;
-  /** Last frame received, for the idle close. */
-  heardAt: number;
-  /**
-   * The last frame before the burst now arriving (frames closer than BURST_MS are one burst): whatever this
-   * burst carries may have been sent as early as then, held up by a stall on the way.
-   */
-  quietAt: number;
-  /** Token bucket: tokens left at `tokensAt`. */
-  tokens: number;
-  tokensAt: number;
-  /** Messages dropped by the bucket, decaying; past the limit the socket is closed. */
-  drops: number;
-  /** Queue and room requests' own bucket: tokens left at `joinsAt`. */
-  joins: number;
-  joinsAt: number;
-  /** Wrong room codes it tried since `missesSince`. */
-  misses: number;
-  missesSince: number;
-  /** Its messages that came while one of its requests waited on the limits seam, kept in order; null when none waits. */
-  waiting: ClientMsg[] | null;
-  /** Set once the socket is gone and the player has left everything. */
-  closed: boolean;
-  /** Why the server cut the socket, for the log line of its close; empty until then. */
-  cut: string;
-  /** Since when its send backlog has stayed above BACKLOG_SKIP; 0 while below. */
-  backlogSince: number;
-  /** The public queue it waits in. */
-  queued: NetMode | null;
-  room: Room | null;
-  /** Its place in a running match. */
-  fighter: Fighter | null;
-  /** The skin sent with its last queue or room request. */
-  skin: NetSkin;
-  /** Time of its last relayed quick chat. */
-  qcAt: number;
-}
-
-export interface Hub {
-  deps: RealtimeDeps;
-  /** The limits seam: the one given, or a memory one. */
-  limiter: Limiter;
-  set: RealtimeSettings;
-  conns: Set<Conn>;
-  /** Sockets counted against `socketsMax`: those open and those still in their upgrade. */
-  sockets: number;
-  dir: Directory<Conn, Room>;
-  /** Matches not yet over. */
-  matches: Set<Match>;
-  nextConn: number;
-  /** Result writes under way; a stop waits for them. */
-  writes: Set<Promise<void>>;
-  /** Cuts a socket: its player leaves everything, then it closes with the code and reason. */
-  cut(c: Conn, code: number, reason: string): void;
-}
+import type { Conn, Hub } from './records';
 
 export function makeConn(
   hub: Hub,

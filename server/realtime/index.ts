@@ -13,15 +13,17 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { readClientMsg, type ClientMsg, type NetSkin } from '../../game/shell/protocol';
+import { everyInterval } from '../clock';
 import { memoryLimiter } from '../limiter';
 import { addrKey, normalAddress } from '../peer';
 import { quickChat } from './chat';
 import { memoryDirectory } from './directory';
-import { BACKLOG_SKIP, heard, makeConn, send, type Conn, type Hub } from './hub';
+import { BACKLOG_SKIP, heard, makeConn, send } from './hub';
 import { identifyQuery, originAllowed } from './identity';
 import { abandonMatch, leaveMatch, matchMessage, tickMatch } from './match';
 import { joinQueue, leaveQueue } from './queue';
-import { createRoom, joinRoom, leaveRoom, startRoom, type Room } from './rooms';
+import type { Conn, Hub, Room } from './records';
+import { createRoom, joinRoom, leaveRoom, startRoom } from './rooms';
 import { freeSeat } from './seats';
 import { REALTIME_DEFAULTS, type RealtimeDeps } from './settings';
 
@@ -279,11 +281,6 @@ function closedOrCut(wss: WebSocketServer, graceMs: number): Promise<void> {
   });
 }
 
-const defaultEvery = (ms: number, fn: () => void): (() => void) => {
-  const id = setInterval(fn, ms);
-  return () => clearInterval(id);
-};
-
 export function attachRealtime(server: Server, deps: RealtimeDeps): Realtime {
   const set = { ...REALTIME_DEFAULTS, ...deps.settings };
   const hub: Hub = {
@@ -364,7 +361,7 @@ export function attachRealtime(server: Server, deps: RealtimeDeps): Realtime {
     return true;
   };
   server.on('upgrade', onUpgrade);
-  const stop = (deps.every ?? defaultEvery)(set.tickMs, () => tick(hub));
+  const stop = (deps.every ?? everyInterval)(set.tickMs, () => tick(hub));
 
   return {
     online: () => hub.conns.size,

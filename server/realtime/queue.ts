@@ -1,8 +1,9 @@
 // Public matchmaking: one queue per mode, first in first out. Whoever waits hears `qs` on every change; once
 // enough wait, the longest waiting form a match, sides alternating in queue order.
 import { NET_MODE_SIZE, type NetMode, type NetSkin } from '../../game/shell/protocol';
-import { sendText, type Conn, type Hub } from './hub';
-import { formMatch, type Entry } from './match';
+import { sendText } from './hub';
+import { formMatch } from './match';
+import type { Conn, Entry, Hub } from './records';
 import { takeSeat } from './seats';
 
 function status(hub: Hub, mode: NetMode): void {

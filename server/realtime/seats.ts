@@ -2,7 +2,7 @@
 // sockets. The newest request takes the seat; an older socket that still holds one leaves it (a match as a
 // leaver) and is closed with SEAT_TAKEN, on which its page says the connection was lost. A guest is a seat of
 // its own socket. The directory keeps who holds each seat, so a shared directory can keep them across processes.
-import type { Conn, Hub } from './hub';
+import type { Conn, Hub } from './records';
 
 /** The close code and reason of a socket whose account took its seat elsewhere. */
 export const SEAT_TAKEN = 4001;
