@@ -1,10 +1,9 @@
 // The whole server on one port: the built page, the HTTP interface under /api/ and the realtime interface
 // on /ws. startServer() is what main.ts runs and what the tests run on port 0 with a temporary data folder,
 // a fake clock and a captured log.
-import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { identify, sweepAccounts } from './accounts';
 import { handleApi } from './api';
 import { everyInterval, secureRandom, type Clock, type Every } from './clock';
@@ -21,7 +20,7 @@ import { shutdown } from './shutdown';
 import { handleStatic, loadPage, type Page } from './static';
 import { openStore } from './store';
 
-export const DB_FILE = 'fizzaroo.db';
+export { DB_FILE } from './store';
 
 export interface StartOptions {
   /** Changes to the default settings (main.ts passes the whole record read from the environment). */
@@ -34,12 +33,12 @@ export interface StartOptions {
   every?: Every;
 }
 
-/** How often expired sessions and addresses no longer known are swept. */
+/** How often expired sessions, addresses no longer known and old match ids are swept. */
 const SWEEP_MS = 3_600_000;
 
-function sweep(cx: Ctx): void {
+async function sweep(cx: Ctx): Promise<void> {
   try {
-    const n = sweepAccounts(cx);
+    const n = await sweepAccounts(cx);
     if (n.sessions || n.addresses) cx.log('swept', `${n.sessions} sessions`, `${n.addresses} addresses`);
   } catch (e) {
     cx.log('error', 'sweep', e instanceof Error ? e.message : String(e));
@@ -114,14 +113,13 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const peer = peerReader(proxyRanges(settings.trustProxy));
   const passwords = await preparePasswords(settings);
 
-  const dataDir = resolve(settings.dataDir);
-  mkdirSync(dataDir, { recursive: true });
-  const store = openStore(join(dataDir, DB_FILE));
+  // PostgreSQL at DATABASE_URL, else the SQLite file in the data folder; one that can't be opened stops the start
+  const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, log });
   const limiter = memoryLimiter(clock.now);
   const cx: Ctx = { settings, clock, store, limiter, log, peer, passwords, online: () => 0 };
   let realtime: ReturnType<typeof attachRealtime> | null = null;
   try {
-    sweep(cx);
+    await sweep(cx);
     const page = loadPage(settings.distDir, settings.frameAncestors);
     if (!page.indexHtml) log('warning', `no built page in ${settings.distDir}: run npm run build`);
 
@@ -160,9 +158,10 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       });
     });
     const port = (http.address() as AddressInfo).port;
-    log('listening', `http://${settings.host}:${port}`, `data ${dataDir}`);
+    const where = store.engine === 'postgres' ? 'PostgreSQL' : `data ${resolve(settings.dataDir)}`;
+    log('listening', `http://${settings.host}:${port}`, where);
 
-    const stopSweep = (opts.every ?? everyInterval)(SWEEP_MS, () => sweep(cx));
+    const stopSweep = (opts.every ?? everyInterval)(SWEEP_MS, () => void sweep(cx));
     let stopped: Promise<void> | null = null;
     const close = (code = CLOSE_GOING_AWAY): Promise<void> =>
       (stopped ??= shutdown(
@@ -175,7 +174,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
           },
           closeStore: () => {
             cx.online = () => 0;
-            store.close();
+            return store.close();
           },
         },
         code,
@@ -185,7 +184,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   } catch (e) {
     // a port already taken, say: leave nothing running behind
     await realtime?.close();
-    store.close();
+    await store.close();
     throw e;
   }
 }

@@ -19,7 +19,7 @@ import { addrKey, normalAddress } from '../peer';
 import { quickChat } from './chat';
 import { memoryDirectory } from './directory';
 import { BACKLOG_SKIP, heard, makeConn, send } from './hub';
-import { identifyQuery, originAllowed } from './identity';
+import { identifyQuery, originAllowed, type Who } from './identity';
 import { abandonMatch, leaveMatch, matchMessage, tickMatch } from './match';
 import { joinQueue, leaveQueue } from './queue';
 import type { Conn, Hub, Room } from './records';
@@ -240,9 +240,7 @@ function fault(hub: Hub, c: Conn, msg: ClientMsg, e: unknown): void {
   hub.deps.log(`ws #${c.id} fault on '${msg.t}': ${e instanceof Error ? e.message : String(e)}`);
 }
 
-function open(hub: Hub, ws: WebSocket, addr: string, query: URLSearchParams): void {
-  const d = hub.deps;
-  const who = identifyQuery(query, d.identify, d.log, d.nameTaken, () => d.rand());
+function open(hub: Hub, ws: WebSocket, addr: string, who: Who): void {
   const c = makeConn(hub, ws, addr, who.userId, who.name, who.badge);
   hub.conns.add(c);
   hub.deps.log(`ws #${c.id} open ${who.userId !== null ? `user ${who.userId}` : 'guest'} from ${addr}`);
@@ -322,8 +320,15 @@ export function attachRealtime(server: Server, deps: RealtimeDeps): Realtime {
       refuse(socket, 403, 'Forbidden');
       return;
     }
-    void admitSocket(socket, addr).then((ok) => {
-      if (ok) wss.handleUpgrade(req, socket, head, (ws) => open(hub, ws, addr, url.searchParams));
+    void admitSocket(socket, addr).then(async (ok) => {
+      if (!ok) return;
+      // who the socket is, fixed before it opens: the store may take a moment to say
+      const who = await identifyQuery(url.searchParams, deps.identify, deps.log, deps.nameTaken, () =>
+        deps.rand(),
+      );
+      if (socket.destroyed) return;
+      if (stopping) refuse(socket, 503, 'Service Unavailable');
+      else wss.handleUpgrade(req, socket, head, (ws) => open(hub, ws, addr, who));
     });
   };
 

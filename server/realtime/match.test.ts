@@ -110,6 +110,7 @@ describe('a duel from the queue to the end', () => {
       });
     expect(rig.results).toEqual([
       {
+        id: expect.any(String),
         mode: '1v1',
         win: 0,
         score: [5, 0],

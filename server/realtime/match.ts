@@ -2,6 +2,7 @@
 // the truth that no client may decide for itself: health, deaths, kill credit, side scores and the result.
 // Callers: the queue and rooms form matches (`formMatch`); the socket dispatcher hands each match message to
 // `matchMessage` and a leaver to `leaveMatch`; the hub's tick calls `tickMatch` for the clock and the end.
+import { randomUUID } from 'node:crypto';
 import { BOMBS, BOMB_CD, CHARS, P_AMMO, P_REGEN, type BombKey, type HeroId } from '../../game/shell/data';
 import { THEMES, THEME_KEYS } from '../../game/shell/tables';
 import {
@@ -117,6 +118,7 @@ export function formMatch(
   const startAt = now + set.startDelayMs;
   const theme = pick(hub, THEME_KEYS);
   const m: Match = {
+    id: randomUUID(),
     hub,
     mode,
     priv,
@@ -458,7 +460,7 @@ function record(m: Match, win: number, score: [number, number], forfeit: boolean
       left: f.gone,
       kills: f.kills,
     }));
-    await hub.deps.recordResults({ mode: m.mode, win, score, players });
+    await hub.deps.recordResults({ id: m.id, mode: m.mode, win, score, players });
   };
   const w: Promise<void> = write()
     .catch(fail)

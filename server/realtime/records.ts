@@ -150,6 +150,8 @@ export interface Fighter {
 }
 
 export interface Match {
+  /** Made at formation, unique among the matches of every process: its results are booked once by it. */
+  id: string;
   hub: Hub;
   mode: NetMode;
   priv: boolean;
