@@ -3,8 +3,8 @@
 // may say (who is credited with a death, whether a kill decides the match, the time left, the sides' result).
 // They never ask whether the match is online.
 //
-//   authority.hurt(c, 5, null, 'zona')      // a match file: this happened
-//   useAuthority(net ? online : offline)    // startMatch, once per match
+//   authority.hurt(c, 5, null, 'zona')           // a match file: this happened
+//   useAuthority(net ? forms.online : OFFLINE)   // startMatch, once per match
 //
 // Two forms fill the table. The offline one (offline.ts) applies the game's rules at once. The online one
 // (netmatch.ts, the one file that sends play messages) tells the game server and waits for its word, applying

@@ -3,10 +3,13 @@
 // their state messages, the own state sent 15 times a second of play, throws and explosions relayed both
 // ways, and the server's word on health, kills, respawns, abilities, leavers and the end.
 //
-// Callers: the match set-up builds the roster with `netRoster`; character physics moves remote characters
-// with `netChar`; the play step runs `netUpdate` while `on` of NET is set; the throw command numbers and
-// reports an own bomb with `netThrow`; leaving goes through `netLeave`. `setupNetMatch` (main.ts) joins the
-// transport's listeners. Health, kills and the end come only from the server: nothing here decides them.
+// It is also the match's authority online (`ONLINE`, authority.ts), the one file that sends the messages of
+// play: the match files tell it what happened, and it tells the server. Callers: the online flows begin a
+// match with `netBegin`; the match set-up builds the roster with `netRoster`; character physics moves remote
+// characters with `netChar`; the authority's step runs `netUpdate` while `on` of NET is set, its throw numbers
+// and reports an own bomb with `netThrow`, and leaving goes through `netLeave`. `setupNetMatch` (main.ts)
+// joins the transport's listeners and offers the authority. Health, kills and the end come only from the
+// server: nothing here decides them.
 import { ops } from '../shell/ops';
 import { _t } from '../shell/lang';
 import { BOMBS, type BombKey } from '../shell/data';
@@ -521,8 +524,9 @@ export const ONLINE: Authority = {
     const sc = Array.isArray(NET.score) ? NET.score : [];
     const at = (i: number) => (typeof sc[i] === 'number' && Number.isFinite(sc[i]) ? sc[i] : 0);
     const ts: [number, number] = [at(own), at(1 - own)];
-    let win = winnerOf(ts) === 0;
-    let draw = winnerOf(ts) === -1;
+    const w = winnerOf(ts);
+    let win = w === 0;
+    let draw = w === -1;
     const end = NET.endMsg;
     if (end && typeof end.win === 'number') {
       win = end.win === own;
