@@ -1,12 +1,12 @@
 // Quick chat: only the message's index travels. In a match it goes to every player still in it, in a lobby to
 // every member, the sender included either way (the sender sees its own message only when it comes back).
 import type { SChat } from '../../game/shell/protocol';
-import { sendText, type Conn, type Hub } from './hub';
+import { sendText, type Hub, type Player } from './hub';
 
-export function quickChat(hub: Hub, c: Conn, k: number): void {
+export function quickChat(hub: Hub, c: Player, k: number): void {
   const now = hub.deps.now();
   if (now - c.qcAt < hub.set.qcGapMs) return;
-  let to: Conn[];
+  let to: Player[];
   let i: number;
   if (c.fighter) {
     const f = c.fighter;

@@ -17,17 +17,44 @@ import type { Fighter, Match } from './match';
 import type { Room } from './rooms';
 import type { RealtimeDeps, RealtimeSettings } from './settings';
 
-/** One open socket and the player behind it. */
-export interface Conn {
-  /** For the log: the n-th connection since start. */
-  id: number;
-  ws: WebSocket;
-  /** The client's address, fixed at the upgrade. */
-  addr: string;
+/**
+ * A player as the process hosting its room or match knows it: one socket, on this process (its gateway) or on
+ * another. Rooms, matches and quick chat hold players and send to them; `sendText` finds the way.
+ */
+export interface Player {
+  /** `<gateway instance>/<n>`: unique among every process of the game. */
+  key: string;
+  /** The instance whose socket it is. */
+  gw: string;
+  /** The socket itself when the gateway is this process; null for a player of another. */
+  sock: Conn | null;
+  /** For a player of another process: the way to its gateway. */
+  relay: Relay | null;
   /** Fixed at the upgrade: the account, or null for a guest. */
   userId: number | null;
   name: string;
   badge: string | null;
+  /** The client's address, fixed at the upgrade. */
+  addr: string;
+  /** The skin sent with its last queue or room request. */
+  skin: NetSkin;
+  room: Room | null;
+  /** Its place in a running match. */
+  fighter: Fighter | null;
+  /** Time of its last relayed quick chat. */
+  qcAt: number;
+  /**
+   * For a player of another process: how long before it reached this one its latest message may have been
+   * sent (its gateway's measure plus the time on the relay), ms.
+   */
+  late: number;
+}
+
+/** One open socket and the player behind it; the socket's own player record when this process hosts it. */
+export interface Conn extends Player {
+  /** For the log and the player key: the n-th connection since start. */
+  id: number;
+  ws: WebSocket;
   /** Last frame received, for the idle close. */
   heardAt: number;
   /**
@@ -54,33 +81,79 @@ export interface Conn {
   cut: string;
   /** Since when its send backlog has stayed above BACKLOG_SKIP; 0 while below. */
   backlogSince: number;
-  /** The public queue it waits in. */
+  /** The public queue it waits in, and the entry it waits with there. */
   queued: NetMode | null;
-  room: Room | null;
-  /** Its place in a running match. */
-  fighter: Fighter | null;
-  /** The skin sent with its last queue or room request. */
-  skin: NetSkin;
-  /** Time of its last relayed quick chat. */
-  qcAt: number;
+  entry: string | null;
+  /** The nonce of that entry, which a host that takes it names back. */
+  entryTag: string;
+  /** The instance hosting its room or match; null when it has neither. */
+  host: string | null;
+  /** The instance a room request of it went to, until that instance answers where the player stands. */
+  pending: string | null;
+  /** In a running match, at `host`. */
+  playing: boolean;
+}
+
+/** The path to the other processes (relay.ts): items batched per instance, sent at the turn's end. */
+export interface Relay {
+  /** A frame for a player of another process, sent down its socket there. */
+  frame(p: Player, text: string, lossy: boolean): void;
+  /** Any other item for an instance, with an optional line of text after it. */
+  post(to: string, item: RelayItem, text?: string): void;
+}
+
+/** What travels between processes (relay.ts says each one's meaning). */
+export type RelayItem =
+  | { k: 'm'; c: number; l: number; a: number }
+  | { k: 'join'; c: number; who: PlayerId; code: string }
+  | { k: 'gone'; c: number; d?: 1 }
+  | { k: 'f'; to: number[]; l?: 1 }
+  | { k: 'at'; c: number; in: 'room' | 'match' | null; e?: string }
+  | { k: 'cut'; c: number; code: number; why: string }
+  | { k: 'evict'; c: number }
+  | { k: 'beat' };
+
+/** Who a socket's player is, as a request to another process carries it. */
+export interface PlayerId {
+  u: number | null;
+  n: string;
+  b: string | null;
+  a: string;
+  s: NetSkin;
 }
 
 export interface Hub {
   deps: RealtimeDeps;
+  /** This process's instance id: its name and a nonce made at its start (a new one after losing its key). */
+  self: string;
   /** The limits seam: the one given, or a memory one. */
   limiter: Limiter;
   set: RealtimeSettings;
-  conns: Set<Conn>;
+  /** This process's sockets, by number. */
+  conns: Map<number, Conn>;
   /** Sockets counted against `socketsMax`: those open and those still in their upgrade. */
   sockets: number;
-  dir: Directory<Conn, Room>;
-  /** Matches not yet over. */
+  dir: Directory;
+  /** The way to the other processes; null when this one is the whole game. */
+  relay: Relay | null;
+  /** Players of other processes in a room or match hosted here, by key. */
+  guests: Map<string, Player>;
+  /** Rooms hosted here, by code. */
+  rooms: Map<string, Room>;
+  /** This process's sockets waiting in each public queue. */
+  waiters: Record<NetMode, Set<Conn>>;
+  /** Matches hosted here and not yet over. */
   matches: Set<Match>;
   nextConn: number;
+  nextMatch: number;
   /** Result writes under way; a stop waits for them. */
   writes: Set<Promise<void>>;
-  /** Cuts a socket: its player leaves everything, then it closes with the code and reason. */
-  cut(c: Conn, code: number, reason: string): void;
+  /** Draining: no new rooms or matches hosted here, no new requests taken. */
+  draining: boolean;
+  /** Players connected to the whole game now. */
+  online(): number;
+  /** Cuts a player's socket, here or at its gateway: it leaves everything, then closes with the code and reason. */
+  cut(p: Player, code: number, reason: string): void;
 }
 
 export function makeConn(
@@ -92,8 +165,13 @@ export function makeConn(
   badge: string | null,
 ): Conn {
   const now = hub.deps.now();
-  return {
-    id: ++hub.nextConn,
+  const id = ++hub.nextConn;
+  const c: Conn = {
+    key: `${hub.self}/${id}`,
+    gw: hub.self,
+    sock: null,
+    relay: null,
+    id,
     ws,
     addr,
     userId,
@@ -113,11 +191,19 @@ export function makeConn(
     cut: '',
     backlogSince: 0,
     queued: null,
+    entry: null,
+    entryTag: '',
+    host: null,
+    pending: null,
+    playing: false,
     room: null,
     fighter: null,
     skin: DEFAULT_SKIN,
     qcAt: -Infinity,
+    late: 0,
   };
+  c.sock = c;
+  return c;
 }
 
 /** Frames closer together than this arrived as one burst. */
@@ -130,8 +216,9 @@ export function heard(c: Conn, now: number): void {
 }
 
 /** How long before its arrival the frame just heard may have been sent, ms. */
-export function lateness(c: Conn, now: number): number {
-  return Math.min(LATE_MAX_MS, Math.max(0, now - c.quietAt));
+export function lateness(p: Player, now: number): number {
+  const c = p.sock;
+  return c ? Math.min(LATE_MAX_MS, Math.max(0, now - c.quietAt)) : p.late;
 }
 
 // ---- Sending ----
@@ -175,10 +262,17 @@ export const BACKLOG_SKIP = 64 * 1024;
 export const BACKLOG_MAX = 1024 * 1024;
 
 /**
- * Sends text already serialised; silently nothing for a socket that is closing or gone. A `lossy` message (a
- * state relay) is skipped for a socket whose backlog is past BACKLOG_SKIP.
+ * Sends text already serialised to a player: down its socket, or to its gateway over the relay, which sends it
+ * there the same way. A `lossy` message (a state relay) is skipped for a socket whose backlog is past
+ * BACKLOG_SKIP.
  */
-export function sendText(c: Conn, text: string, lossy = false): void {
+export function sendText(p: Player, text: string, lossy = false): void {
+  if (p.sock) sockText(p.sock, text, lossy);
+  else p.relay?.frame(p, text, lossy);
+}
+
+/** Down a socket of this process; silently nothing for one that is closing or gone. */
+export function sockText(c: Conn, text: string, lossy = false): void {
   if (c.closed || c.ws.readyState !== WebSocket.OPEN) return;
   const backlog = c.ws.bufferedAmount;
   if (lossy && backlog > BACKLOG_SKIP) return;
@@ -192,6 +286,6 @@ export function sendText(c: Conn, text: string, lossy = false): void {
   c.ws.send(text);
 }
 
-export function send(c: Conn, msg: ServerMsg): void {
-  sendText(c, JSON.stringify(msg));
+export function send(p: Player, msg: ServerMsg): void {
+  sendText(p, JSON.stringify(msg));
 }

@@ -19,7 +19,7 @@ import {
 } from '../../game/shell/protocol';
 import { spawnSpread, teamSpot } from '../../game/shell/spawns';
 import { capPairs, judge } from './booking';
-import { lateness, send, sendText, type Conn, type Hub } from './hub';
+import { lateness, send, sendText, type Hub, type Player } from './hub';
 import {
   DASH_REACH,
   POSE_GROSS,
@@ -60,6 +60,8 @@ const STRIKE_DECAY_PER_SEC = 0.2;
 const STRIKES_MAX = 10;
 /** The close code of a socket cut for implausible messages: a policy violation. */
 const CLOSE_IMPLAUSIBLE = 1008;
+/** The close code of the sockets of a match the server made no contest: an error of the server's. */
+const CLOSE_NO_CONTEST = 1011;
 
 /** One player's record in a match; kept after it leaves, for the board. */
 export interface Fighter {
@@ -67,8 +69,8 @@ export interface Fighter {
   /** Index in the match: 0…N−1, side 0 first. */
   i: number;
   side: 0 | 1;
-  /** The socket, while the player is still in the match. */
-  conn: Conn | null;
+  /** The player (its socket here or on another process), while it is still in the match. */
+  conn: Player | null;
   userId: number | null;
   /** The socket's address: results between two addresses are capped a day. */
   addr: string;
@@ -82,6 +84,8 @@ export interface Fighter {
   alive: boolean;
   /** Left the match; never damaged or credited again. */
   gone: boolean;
+  /** Gone because the server lost its socket (its process stopped, or the path to it broke), not by leaving. */
+  dropped: boolean;
   protectUntil: number;
   shieldUntil: number;
   diedAt: number;
@@ -116,6 +120,8 @@ export interface Fighter {
 
 export interface Match {
   hub: Hub;
+  /** Unique among every match of every process: its results book once under it. */
+  id: string;
   mode: NetMode;
   priv: boolean;
   fighters: Fighter[];
@@ -136,7 +142,7 @@ export interface Match {
 
 /** A player going into a match, with the side already chosen. */
 export interface Entry {
-  conn: Conn;
+  conn: Player;
   side: 0 | 1;
   skin: NetSkin;
 }
@@ -164,6 +170,7 @@ function makeFighter(m: Match, i: number, e: Entry, now: number, k: number, n: n
     hp: HP_MAX,
     alive: true,
     gone: false,
+    dropped: false,
     protectUntil: m.startAt,
     shieldUntil: 0,
     diedAt: 0,
@@ -200,6 +207,7 @@ export function formMatch(
   const theme = pick(hub, THEME_KEYS);
   const m: Match = {
     hub,
+    id: `${hub.self}:${++hub.nextMatch}`,
     mode,
     priv,
     fighters: [],
@@ -475,11 +483,16 @@ export function matchMessage(f: Fighter, msg: MatchMsg): void {
 
 // ---- Leaving and the end ----
 
-/** The player leaves for good: the others are told, and a side left empty loses at once. */
-export function leaveMatch(f: Fighter): void {
+/**
+ * The player leaves for good: the others are told, and a side left empty loses at once. A player `dropped` by
+ * the server did not leave: a side emptied with one of those is no contest, over with nothing booked, and
+ * the sockets of those still in close as after a fault of the server.
+ */
+export function leaveMatch(f: Fighter, dropped = false): void {
   const m = f.match;
   if (f.gone || m.over) return;
   f.gone = true;
+  f.dropped = dropped;
   f.alive = false;
   f.leftAt = m.hub.deps.now();
   if (f.conn) f.conn.fighter = null;
@@ -488,7 +501,16 @@ export function leaveMatch(f: Fighter): void {
   toMatch(m, { t: 'left', i: f.i });
   const left = [0, 0];
   for (const g of m.fighters) if (!g.gone) left[g.side]++;
-  if (left[0] === 0 || left[1] === 0) finish(m, left[0] > 0 ? 0 : left[1] > 0 ? 1 : -1, true);
+  if (left[0] > 0 && left[1] > 0) return;
+  const emptied = left[0] === 0 ? 0 : 1;
+  if (m.fighters.some((g) => g.dropped && g.side === emptied)) {
+    const still = m.fighters.flatMap((g) => (g.conn ? [g.conn] : []));
+    abandonMatch(m);
+    m.onEnd?.();
+    for (const p of still) m.hub.cut(p, CLOSE_NO_CONTEST, 'match lost a side to the server');
+    return;
+  }
+  finish(m, left[0] > 0 ? 0 : left[1] > 0 ? 1 : -1, true);
 }
 
 function scoreWinner(m: Match): number {
@@ -544,7 +566,7 @@ function record(m: Match, win: number, score: [number, number], forfeit: boolean
       left: f.gone,
       kills: f.kills,
     }));
-    await hub.deps.recordResults({ mode: m.mode, win, score, players });
+    await hub.deps.recordResults({ id: m.id, mode: m.mode, win, score, players });
   };
   const w: Promise<void> = write()
     .catch(fail)

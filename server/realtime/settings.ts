@@ -3,6 +3,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { NetMode } from '../../game/shell/protocol';
 import type { Limiter } from '../limiter';
+import type { Cluster } from './directory';
 import type { Outcome } from '../store';
 
 export type { Outcome } from '../store';
@@ -100,6 +101,8 @@ export interface ResultPlayer {
 
 /** A finished public match; private rooms report nothing, so they cannot be farmed. */
 export interface MatchResult {
+  /** Unique among all matches of all processes: a retry with it books nothing more. */
+  id: string;
   mode: NetMode;
   /** Winning side, −1 for a draw. */
   win: number;
@@ -117,6 +120,10 @@ export interface RealtimeDeps {
   peer?(req: IncomingMessage): string;
   /** The limits seam shared with the HTTP side; a memory one of its own by default. */
   limiter?: Limiter;
+  /** What the processes of one game share (redis.ts); none when this process is the whole game. */
+  cluster?: Cluster;
+  /** This process's name among them, made unique with a nonce; the machine's name by default. */
+  instance?: string;
   /** The account a session token names, or null for an unknown or expired one. */
   identify(token: string): Identity | null;
   /** Whether an account has a name that looks like this guest's; a guest keeps any name without it. */
