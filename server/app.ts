@@ -15,6 +15,8 @@ import { peer, setTrustedProxies } from './peer';
 import { preparePasswords } from './passwords';
 import { recordMatch } from './ranking';
 import { CLOSE_GOING_AWAY, attachRealtime } from './realtime';
+import { redisCluster } from './realtime/cluster';
+import { openRedis, redisLimiter, type RedisLink } from './redis';
 import { clock, readSettings, secureRandom, settings, socketsCap, type Settings } from './settings';
 import { shutdown } from './shutdown';
 import { handleStatic, loadPage } from './static';
@@ -60,11 +62,35 @@ export interface RunningServer {
    * restart), the database closed, all within the SHUTDOWN_MS deadline.
    */
   close: (code?: number) => Promise<void>;
+  /** One of several processes (REDIS_URL): a SIGTERM drains it before the stop. */
+  shared: boolean;
+  /**
+   * The drain of one process of several: not ready from now on, no new rooms or matches here, until the
+   * matches it has a part in are over or DRAIN_MS has passed. The stop comes after.
+   */
+  drain: () => Promise<void>;
 }
 
-/** Set once the server is stopping: requests are then refused. */
+/** Set once the server is stopping: requests are then refused. `ready` is the readiness check. */
 interface Gate {
   stopping: boolean;
+  ready: () => Promise<boolean>;
+}
+
+const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' };
+
+/** Alive: the process answers. Ready: it takes new players (its shared store answers, it is not draining). */
+function health(gate: Gate, res: ServerResponse, path: string): number {
+  baseHeaders(res);
+  if (path === '/healthz') {
+    res.writeHead(200, JSON_TYPE).end('{"ok":true}');
+    return 200;
+  }
+  gate.ready().then(
+    (ok) => res.writeHead(ok ? 200 : 503, JSON_TYPE).end(`{"ok":${ok}}`),
+    () => res.writeHead(503, JSON_TYPE).end('{"ok":false}'),
+  );
+  return 0;
 }
 
 function route(gate: Gate, req: IncomingMessage, res: ServerResponse): void {
@@ -90,6 +116,11 @@ function route(gate: Gate, req: IncomingMessage, res: ServerResponse): void {
     return;
   }
   let status: number;
+  if (url.pathname === '/healthz' || url.pathname === '/readyz') {
+    // a load balancer asks these every few seconds: no log line for them
+    health(gate, res, url.pathname);
+    return;
+  }
   if (url.pathname === '/ws') {
     // the realtime side takes upgrades; a plain request here gets told so
     baseHeaders(res);
@@ -118,16 +149,27 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   mkdirSync(dataDir, { recursive: true });
   openStore(join(dataDir, DB_FILE));
   let realtime: ReturnType<typeof attachRealtime> | null = null;
+  let redis: RedisLink | null = null;
+  let stopLimiter = () => {};
   try {
     sweep();
     setTrustedProxies(settings.trustProxy);
-    const limiter = memoryLimiter(() => clock.now());
+    // several processes of one game share their limits and directory in Redis; one alone keeps them in memory
+    redis = settings.redisUrl ? await openRedis(settings.redisUrl, (line) => log(line)) : null;
+    const cluster = redis ? redisCluster(redis) : undefined;
+    let instance = '';
+    const shared = redis ? redisLimiter(redis, () => instance) : null;
+    if (shared) stopLimiter = () => shared.stop();
+    const limiter = shared ?? memoryLimiter(() => clock.now());
     useLimiter(limiter);
     await preparePasswords();
     if (!loadPage(settings.distDir))
       log('warning', `no built page in ${settings.distDir}: run npm run build`);
 
-    const gate: Gate = { stopping: false };
+    const gate: Gate = {
+      stopping: false,
+      ready: async () => !realtime?.draining() && (cluster ? await cluster.ping() : true),
+    };
     const http = createServer((req, res) => route(gate, req, res));
     http.requestTimeout = 30_000;
 
@@ -149,9 +191,13 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       nameTaken: nameLooksTaken,
       peer,
       limiter,
+      cluster,
+      instance: settings.instanceName,
       recordResults: recordMatch,
       log: (line) => log(line),
     }));
+    instance = rt.instance();
+    await rt.joined();
     online.count = () => rt.online();
 
     await new Promise<void>((done, fail) => {
@@ -178,16 +224,21 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
           closeStore: () => {
             online.count = () => 0;
             closeStore();
+            stopLimiter();
+            void redis?.close();
           },
         },
         code,
         settings.shutdownMs,
       ));
-    return { port, http, close };
+    const drain = () => rt.drain(settings.drainMs);
+    return { port, http, close, drain, shared: redis !== null };
   } catch (e) {
     // a port already taken, say: leave nothing running behind
     await realtime?.close();
     closeStore();
+    stopLimiter();
+    await redis?.close();
     throw e;
   }
 }

@@ -101,8 +101,14 @@ export function hostDrop(hub: Hub, p: Player): void {
 export function hostMessage(hub: Hub, p: Player, msg: ClientMsg): void {
   switch (msg.t) {
     case 'go':
-      startRoom(hub, p, (room) => roomBack(hub, room));
-      if (p.room?.match) for (const mb of p.room.members) placed(hub, mb.conn);
+      startRoom(
+        hub,
+        p,
+        (room) => roomBack(hub, room),
+        (room) => {
+          for (const mb of room.members) placed(hub, mb.conn);
+        },
+      );
       return;
     case 'leave':
       hostLeave(hub, p);
@@ -171,10 +177,16 @@ export function hostQueued(hub: Hub, mode: NetMode, taken: readonly string[]): v
   if (players.length < NET_MODE_SIZE[mode]) return;
   const entries: Entry[] = players.map((p, j) => ({ conn: p, side: (j % 2) as 0 | 1, skin: p.skin }));
   entries.sort((a, b) => a.side - b.side);
-  const m = formMatch(hub, mode, false, entries, () => {
-    for (const f of m.fighters) if (f.conn) placed(hub, f.conn);
-  });
-  players.forEach((p, j) => placed(hub, p, tags[j]));
+  const m = formMatch(
+    hub,
+    mode,
+    false,
+    entries,
+    () => {
+      for (const f of m.fighters) if (f.conn) placed(hub, f.conn);
+    },
+    () => players.forEach((p, j) => placed(hub, p, tags[j])),
+  );
   for (const p of stale) hostLeave(hub, p);
 }
 

@@ -193,13 +193,18 @@ function makeFighter(m: Match, i: number, e: Entry, now: number, k: number, n: n
   };
 }
 
-/** Forms a match of the entries (side 0 first, in order), tells each player, and starts its clock. */
+/**
+ * Forms a match of the entries (side 0 first, in order), tells each player, and starts its clock. `formed`
+ * runs once every player has its fighter, before anyone is told: the gateways hear where their players stand
+ * before the match's first frame.
+ */
 export function formMatch(
   hub: Hub,
   mode: NetMode,
   priv: boolean,
   entries: readonly Entry[],
   onEnd: (() => void) | null,
+  formed: (() => void) | null = null,
 ): Match {
   const now = hub.deps.now();
   const set = hub.set;
@@ -228,6 +233,7 @@ export function formMatch(
   entries.forEach((e, i) => m.fighters.push(makeFighter(m, i, e, now, seen[e.side]++, per[e.side])));
   for (const f of m.fighters) f.conn!.fighter = f;
   hub.matches.add(m);
+  formed?.();
   const players = m.fighters.map((f) => ({
     i: f.i,
     side: f.side,

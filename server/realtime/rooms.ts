@@ -107,10 +107,15 @@ export function joinRoom(hub: Hub, c: Player, code: string, skin: NetSkin): void
 }
 
 /**
- * The owner's `go`: with at least two members, both sides manned, the room's match forms; `back` runs once
- * the match is over, the room in its lobby again.
+ * The owner's `go`: with at least two members, both sides manned, the room's match forms; `formed` runs once
+ * its fighters are made, before anyone is told, and `back` once the match is over, the room in its lobby again.
  */
-export function startRoom(hub: Hub, c: Player, back: (room: Room) => void): void {
+export function startRoom(
+  hub: Hub,
+  c: Player,
+  back: (room: Room) => void,
+  formed: (room: Room) => void,
+): void {
   const room = c.room;
   if (!room || room.match || hub.draining || room.members[0].conn !== c || room.members.length < 2) return;
   const ms = room.members;
@@ -121,10 +126,17 @@ export function startRoom(hub: Hub, c: Player, back: (room: Room) => void): void
   }
   const entries: Entry[] = ms.map((m) => ({ conn: m.conn, side: m.side, skin: m.conn.skin }));
   entries.sort((a, b) => a.side - b.side);
-  room.match = formMatch(hub, room.mode, true, entries, () => {
-    room.match = null;
-    back(room);
-  });
+  room.match = formMatch(
+    hub,
+    room.mode,
+    true,
+    entries,
+    () => {
+      room.match = null;
+      back(room);
+    },
+    () => formed(room),
+  );
 }
 
 /** Out of the room, and out of its match when one runs: a player who quits a private match is done with it. */
