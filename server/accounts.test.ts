@@ -7,8 +7,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { I18N_EN } from '../game/shell/text-en';
 import { SESSION_MS } from './accounts';
 import { DB_FILE } from './app';
-import { hashPassword } from './passwords';
-import { closeStore, createUser, openStore } from './store';
 import { ERR } from './texts';
 import { expectErr, startRig, type Rig } from './testkit';
 
@@ -98,7 +96,7 @@ describe('sign-in and the save record', () => {
   it('never judges a stored name again: one the rude-word list now refuses still signs in and shows', async () => {
     expectErr(await rig.call('/api/register', { user: 'Sh1tzu_Fan', pass: 'secret123' }), 400, ERR.badName);
     // an account made before the list learnt digits for letters
-    createUser('Sh1tzu_Fan', 'sh1tzu_fan', await hashPassword('secret123'), rig.now());
+    rig.cx.store.createUser('Sh1tzu_Fan', 'sh1tzu_fan', await rig.cx.passwords.hash('secret123'), rig.now());
     const r = await rig.call('/api/login', { user: 'sh1tzu_fan', pass: 'secret123' });
     expect(r.body).toMatchObject({ user: 'Sh1tzu_Fan' });
     expect((await rig.call('/api/me', undefined, r.body.token)).body.user).toBe('Sh1tzu_Fan');
@@ -342,13 +340,17 @@ describe('hostile requests', () => {
   });
 
   it('answers an unexpected failure with 500 and nothing more', async () => {
-    closeStore();
+    const store = rig.cx.store;
+    const rankGlobal = store.rankGlobal;
+    store.rankGlobal = () => {
+      throw new Error('disk I/O error at /srv/data/fizzaroo.db');
+    };
     try {
       const r = await fetch(`${rig.base}/api/rank`);
       expect(r.status).toBe(500);
       expect(await r.text()).toBe('{"err":"Erro no servidor"}');
     } finally {
-      openStore(join(rig.dataDir, DB_FILE));
+      store.rankGlobal = rankGlobal;
     }
     expect((await rig.call('/api/rank')).status).toBe(200);
   });

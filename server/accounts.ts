@@ -2,27 +2,12 @@
 // upgrade. A token is 32 random bytes in base64url given to the player once; the database keeps only its
 // SHA-256, so a copy of the database signs nobody in. Sessions slide: 30 days from their last use.
 import { createHash, randomBytes } from 'node:crypto';
+import type { Ctx } from './context';
 import { fail, isRecord, ok, own, type Answer, type Body } from './http';
 import { loginBegin, loginEnd, signupBegin, signupCancel } from './limits';
 import { cleanUserName } from './names';
 import { addrKey } from './peer';
-import { hashPassword, verifyPassword } from './passwords';
-import { clock } from './settings';
-import {
-  accountInfo,
-  createSession,
-  createUser,
-  deleteExpiredSessions,
-  deleteSession,
-  findSession,
-  findUserByName,
-  forgetAddresses,
-  isKnownAddress,
-  loadRecord,
-  rememberAddress,
-  saveRecord,
-  tx,
-} from './store';
+import type { Identity } from './realtime/settings';
 import { ERR } from './texts';
 
 /** A session lives this long after its last use. */
@@ -45,43 +30,37 @@ export interface Session {
   tokenHash: Buffer;
 }
 
-/** A player named by a token on the realtime upgrade. */
-export interface Identity {
-  userId: number;
-  /** The account's name as stored. */
-  name: string;
-  /** The clan badge, or null without a clan. */
-  badge: string | null;
-}
-
 function hashToken(token: string): Buffer {
   return createHash('sha256').update(token).digest();
 }
 
 /** A new session for a sign-in or sign-up from `addr`, which the account then knows. */
-function newSession(userId: number, addr: string): string {
+function newSession(cx: Ctx, userId: number, addr: string): string {
   const token = randomBytes(32).toString('base64url');
-  const now = clock.now();
-  tx(() => {
-    createSession(hashToken(token), userId, now + SESSION_MS, SESSIONS_MAX);
-    rememberAddress(userId, addrKey(addr), now);
+  const now = cx.clock.now();
+  const db = cx.store;
+  db.tx(() => {
+    db.createSession(hashToken(token), userId, now + SESSION_MS, SESSIONS_MAX);
+    db.rememberAddress(userId, addrKey(addr), now);
   });
   return token;
 }
 
 /** The hourly clean-up: expired sessions, and addresses no longer known. */
-export function sweepAccounts(now: number): { sessions: number; addresses: number } {
-  return tx(() => ({
-    sessions: deleteExpiredSessions(now),
-    addresses: forgetAddresses(now - KNOWN_ADDRESS_MS),
+export function sweepAccounts(cx: Ctx): { sessions: number; addresses: number } {
+  const db = cx.store;
+  const now = cx.clock.now();
+  return db.tx(() => ({
+    sessions: db.deleteExpiredSessions(now),
+    addresses: db.forgetAddresses(now - KNOWN_ADDRESS_MS),
   }));
 }
 
 /** The account of a live session token, or null (no token, malformed, unknown, expired). */
-export function sessionOf(token: string | null): Session | null {
+export function sessionOf(cx: Ctx, token: string | null): Session | null {
   if (token === null || !TOKEN_RE.test(token)) return null;
   const h = hashToken(token);
-  const userId = findSession(h, clock.now(), SESSION_MS, SESSION_SLACK);
+  const userId = cx.store.findSession(h, cx.clock.now(), SESSION_MS, SESSION_SLACK);
   return userId === null ? null : { userId, tokenHash: h };
 }
 
@@ -96,10 +75,10 @@ export function bearerToken(header: string | undefined): string | null {
  * null for a missing, malformed, unknown or expired token (the socket then plays as a guest). A use
  * counts toward the sliding expiry like any request.
  */
-export function identify(token: string | null | undefined): Identity | null {
-  const s = sessionOf(token ?? null);
+export function identify(cx: Ctx, token: string | null | undefined): Identity | null {
+  const s = sessionOf(cx, token ?? null);
   if (!s) return null;
-  const info = accountInfo(s.userId);
+  const info = cx.store.accountInfo(s.userId);
   return info ? { userId: s.userId, name: info.user, badge: info.clan?.badge ?? null } : null;
 }
 
@@ -108,7 +87,7 @@ function passOk(pass: string): boolean {
 }
 
 /** POST /api/register {user, pass, save}: a new account with its first save record, signed in. */
-export async function register(body: Body, addr: string): Promise<Answer> {
+export async function register(cx: Ctx, body: Body, addr: string): Promise<Answer> {
   const user = own(body, 'user');
   const pass = own(body, 'pass');
   const save = own(body, 'save');
@@ -120,22 +99,23 @@ export async function register(body: Body, addr: string): Promise<Answer> {
   if (!passOk(pass)) return fail(400, ERR.badPass);
   if (save !== undefined && !isRecord(save)) return fail(400, ERR.server);
   // the limit comes before the name is looked up: past it, nobody learns which names are taken
-  if (!(await signupBegin(addr))) return fail(429, ERR.tooManySignups);
+  if (!(await signupBegin(cx, addr))) return fail(429, ERR.tooManySignups);
   const folded = name.toLowerCase();
+  const db = cx.store;
   let token: string | null = null;
   try {
-    if (findUserByName(folded)) return fail(409, ERR.nameTaken);
-    const hash = await hashPassword(pass);
-    const now = clock.now();
-    token = tx(() => {
-      const id = createUser(name, folded, hash, now);
+    if (db.findUserByName(folded)) return fail(409, ERR.nameTaken);
+    const hash = await cx.passwords.hash(pass);
+    const now = cx.clock.now();
+    token = db.tx(() => {
+      const id = db.createUser(name, folded, hash, now);
       if (id === null) return null;
-      if (save !== undefined) saveRecord(id, JSON.stringify(save), now);
-      return newSession(id, addr);
+      if (save !== undefined) db.saveRecord(id, JSON.stringify(save), now);
+      return newSession(cx, id, addr);
     });
   } finally {
     // only a sign-up that made an account counts
-    if (token === null) await signupCancel(addr);
+    if (token === null) await signupCancel(cx, addr);
   }
   // two sign-ups for one name at once: the second finds it taken at the insert
   if (token === null) return fail(409, ERR.nameTaken);
@@ -143,50 +123,51 @@ export async function register(body: Body, addr: string): Promise<Answer> {
 }
 
 /** POST /api/login {user, pass}: a new session, the account and its stored save record. */
-export async function login(body: Body, addr: string): Promise<Answer> {
+export async function login(cx: Ctx, body: Body, addr: string): Promise<Answer> {
   const user = own(body, 'user');
   const pass = own(body, 'pass');
   if (typeof user !== 'string' || typeof pass !== 'string' || !user.trim() || !pass) {
     return fail(400, ERR.fillIn);
   }
   const folded = user.trim().slice(0, NAME_CAP).toLowerCase();
-  const row = findUserByName(folded);
-  const known = row ? isKnownAddress(row.id, addrKey(addr), clock.now() - KNOWN_ADDRESS_MS) : false;
-  const attempt = await loginBegin(folded, addr, row?.id ?? null, known);
+  const db = cx.store;
+  const row = db.findUserByName(folded);
+  const known = row ? db.isKnownAddress(row.id, addrKey(addr), cx.clock.now() - KNOWN_ADDRESS_MS) : false;
+  const attempt = await loginBegin(cx, folded, addr, row?.id ?? null, known);
   if (!attempt) return fail(429, ERR.tooManyTries);
   // a password longer than any sign-up allows still costs one verify, against the dummy
   const hash = pass.length <= PASS_MAX ? (row?.pass_hash ?? null) : null;
   let good = false;
   try {
-    good = (await verifyPassword(hash, pass.slice(0, PASS_MAX))) && hash !== null;
+    good = (await cx.passwords.verify(hash, pass.slice(0, PASS_MAX))) && hash !== null;
   } finally {
-    await loginEnd(attempt, good);
+    await loginEnd(cx, attempt, good);
   }
   if (!row || !good) return fail(401, ERR.wrongLogin);
-  const token = newSession(row.id, addr);
-  const info = accountInfo(row.id)!;
-  const saved = loadRecord(row.id);
+  const token = newSession(cx, row.id, addr);
+  const info = db.accountInfo(row.id)!;
+  const saved = db.loadRecord(row.id);
   // the record goes back as the text it was stored as, spliced in without a parse
   const head = JSON.stringify({ token, ...info });
   return { status: 200, json: `${head.slice(0, -1)},"save":${saved ?? 'null'}}` };
 }
 
 /** POST /api/logout: this session ends; the account's other sessions stay. */
-export function logout(s: Session): Answer {
-  deleteSession(s.tokenHash);
+export function logout(cx: Ctx, s: Session): Answer {
+  cx.store.deleteSession(s.tokenHash);
   return ok({ ok: true });
 }
 
 /** GET /api/me: the account's name, trophies, wins and clan. */
-export function me(s: Session): Answer {
-  const info = accountInfo(s.userId);
+export function me(cx: Ctx, s: Session): Answer {
+  const info = cx.store.accountInfo(s.userId);
   return info ? ok(info) : fail(401, ERR.session);
 }
 
 /** POST /api/save {save}: replaces the account's stored save record with the one sent. */
-export function upload(s: Session, body: Body): Answer {
+export function upload(cx: Ctx, s: Session, body: Body): Answer {
   const save = own(body, 'save');
   if (!isRecord(save)) return fail(400, ERR.server);
-  saveRecord(s.userId, JSON.stringify(save), clock.now());
+  cx.store.saveRecord(s.userId, JSON.stringify(save), cx.clock.now());
   return ok({ ok: true });
 }

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as accounts from './accounts';
 import { bearerToken, sessionOf, type Session } from './accounts';
 import * as clans from './clans';
+import type { Ctx } from './context';
 import {
   SERVER_ERROR,
   allowedOrigin,
@@ -17,10 +18,7 @@ import {
   type Answer,
   type Body,
 } from './http';
-import { log } from './log';
-import { peer } from './peer';
 import { rank } from './ranking';
-import { tx } from './store';
 import { ERR } from './texts';
 
 /** What a route's work gets to see of its request. */
@@ -41,33 +39,33 @@ interface Route {
    * The route's work. A synchronous one runs in one transaction with the session check; the two that hash
    * passwords are asynchronous and keep their writes in one transaction of their own.
    */
-  run: (r: ApiRequest) => Answer | Promise<Answer>;
+  run: (cx: Ctx, r: ApiRequest) => Answer | Promise<Answer>;
   async?: boolean;
 }
-
-/** The players online now, told by the realtime side once it is attached. */
-export const online = { count: (): number => 0 };
 
 const ROUTES = new Map<string, Route>([
   [
     '/api/register',
-    { method: 'POST', auth: false, async: true, run: (r) => accounts.register(r.body, r.addr) },
+    { method: 'POST', auth: false, async: true, run: (cx, r) => accounts.register(cx, r.body, r.addr) },
   ],
-  ['/api/login', { method: 'POST', auth: false, async: true, run: (r) => accounts.login(r.body, r.addr) }],
-  ['/api/logout', { method: 'POST', auth: true, run: (r) => accounts.logout(r.session!) }],
-  ['/api/me', { method: 'GET', auth: true, run: (r) => accounts.me(r.session!) }],
-  ['/api/save', { method: 'POST', auth: true, run: (r) => accounts.upload(r.session!, r.body) }],
-  ['/api/stats', { method: 'GET', auth: false, run: () => ok({ online: online.count() }) }],
-  ['/api/rank', { method: 'GET', auth: false, run: (r) => rank(r.session) }],
-  ['/api/clan/mine', { method: 'GET', auth: true, run: (r) => clans.mine(r.session!) }],
-  ['/api/clan/create', { method: 'POST', auth: true, run: (r) => clans.create(r.session!, r.body) }],
-  ['/api/clan/list', { method: 'GET', auth: true, run: (r) => clans.list(r.query) }],
-  ['/api/clan/join', { method: 'POST', auth: true, run: (r) => clans.join(r.session!, r.body) }],
-  ['/api/clan/leave', { method: 'POST', auth: true, run: (r) => clans.leave(r.session!) }],
-  ['/api/clan/claim', { method: 'POST', auth: true, run: (r) => clans.claim(r.session!) }],
+  [
+    '/api/login',
+    { method: 'POST', auth: false, async: true, run: (cx, r) => accounts.login(cx, r.body, r.addr) },
+  ],
+  ['/api/logout', { method: 'POST', auth: true, run: (cx, r) => accounts.logout(cx, r.session!) }],
+  ['/api/me', { method: 'GET', auth: true, run: (cx, r) => accounts.me(cx, r.session!) }],
+  ['/api/save', { method: 'POST', auth: true, run: (cx, r) => accounts.upload(cx, r.session!, r.body) }],
+  ['/api/stats', { method: 'GET', auth: false, run: (cx) => ok({ online: cx.online() }) }],
+  ['/api/rank', { method: 'GET', auth: false, run: (cx, r) => rank(cx, r.session) }],
+  ['/api/clan/mine', { method: 'GET', auth: true, run: (cx, r) => clans.mine(cx, r.session!) }],
+  ['/api/clan/create', { method: 'POST', auth: true, run: (cx, r) => clans.create(cx, r.session!, r.body) }],
+  ['/api/clan/list', { method: 'GET', auth: true, run: (cx, r) => clans.list(cx, r.query) }],
+  ['/api/clan/join', { method: 'POST', auth: true, run: (cx, r) => clans.join(cx, r.session!, r.body) }],
+  ['/api/clan/leave', { method: 'POST', auth: true, run: (cx, r) => clans.leave(cx, r.session!) }],
+  ['/api/clan/claim', { method: 'POST', auth: true, run: (cx, r) => clans.claim(cx, r.session!) }],
 ]);
 
-async function answer(req: IncomingMessage, url: URL): Promise<Answer> {
+async function answer(cx: Ctx, req: IncomingMessage, url: URL): Promise<Answer> {
   const route = ROUTES.get(url.pathname);
   if (!route) return fail(404, ERR.server);
   if (req.method !== route.method && !(req.method === 'HEAD' && route.method === 'GET')) {
@@ -87,34 +85,34 @@ async function answer(req: IncomingMessage, url: URL): Promise<Answer> {
   } else {
     req.resume();
   }
-  const r: ApiRequest = { body, query: url.searchParams, addr: peer(req), session: null };
+  const r: ApiRequest = { body, query: url.searchParams, addr: cx.peer(req), session: null };
   const token = bearerToken(req.headers.authorization);
-  if (route.async) return route.run(r);
-  return tx(() => {
-    r.session = sessionOf(token);
+  if (route.async) return route.run(cx, r);
+  return cx.store.tx(() => {
+    r.session = sessionOf(cx, token);
     if (route.auth && !r.session) return fail(401, ERR.session);
-    return route.run(r) as Answer;
+    return route.run(cx, r) as Answer;
   });
 }
 
 /** Serves one request under /api/; never throws, and an unexpected failure tells the client nothing. */
-export async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+export async function handleApi(cx: Ctx, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
   const t0 = performance.now();
-  const origin = allowedOrigin(req);
+  const origin = allowedOrigin(req, cx.settings.allowedOrigins);
   if (req.method === 'OPTIONS') {
     sendPreflight(res, origin);
-    log(peer(req), 'OPTIONS', url.pathname, 204);
+    cx.log(cx.peer(req), 'OPTIONS', url.pathname, 204);
     return;
   }
   let a: Answer;
   try {
-    a = await answer(req, url);
+    a = await answer(cx, req, url);
   } catch (e) {
-    log('error', url.pathname, e instanceof Error ? e.message : String(e));
+    cx.log('error', url.pathname, e instanceof Error ? e.message : String(e));
     a = SERVER_ERROR;
   }
   if (a.status === 413) res.setHeader('Connection', 'close');
   sendAnswer(res, a, origin);
   const ms = (performance.now() - t0).toFixed(1);
-  log(peer(req), req.method ?? '-', url.pathname, a.status, `${ms}ms`);
+  cx.log(cx.peer(req), req.method ?? '-', url.pathname, a.status, `${ms}ms`);
 }

@@ -10,19 +10,7 @@ import WebSocket from 'ws';
 import { DB_FILE } from './app';
 import { openFilesLimit, readSettings, socketsCap } from './settings';
 import { inlineScriptHashes } from './static';
-import {
-  SCHEMA_VERSION,
-  claimClanChest,
-  clanChestClaims,
-  clanChestMember,
-  clanWeekWins,
-  closeStore,
-  createUser,
-  hasClaimedClanChest,
-  nameLooksTaken,
-  openStore,
-  schemaVersion,
-} from './store';
+import { SCHEMA_VERSION, openStore } from './store';
 import { ERR } from './texts';
 import { expectErr, startRig, type Rig } from './testkit';
 
@@ -287,22 +275,19 @@ describe('the database', () => {
   it('records its schema version and opens again without change', () => {
     const dir = mkdtempSync(join(tmpdir(), 'fizzaroo-db-'));
     const file = join(dir, DB_FILE);
-    closeStore();
     try {
-      openStore(file);
-      expect(schemaVersion()).toBe(SCHEMA_VERSION);
-      closeStore();
-      openStore(file);
-      expect(schemaVersion()).toBe(SCHEMA_VERSION);
-      closeStore();
+      let store = openStore(file);
+      expect(store.schemaVersion()).toBe(SCHEMA_VERSION);
+      store.close();
+      store = openStore(file);
+      expect(store.schemaVersion()).toBe(SCHEMA_VERSION);
+      store.close();
       const db = new Database(file);
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
       db.prepare('UPDATE schema_version SET version = ?').run(SCHEMA_VERSION + 1);
       db.close();
       expect(() => openStore(file)).toThrow('newer');
     } finally {
-      closeStore();
-      openStore(join(rig.dataDir, DB_FILE));
       rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -310,10 +295,8 @@ describe('the database', () => {
   it('brings a database from before the clan chest’s members up to date, keeping its clan weeks and claims', () => {
     const dir = mkdtempSync(join(tmpdir(), 'fizzaroo-db-'));
     const file = join(dir, DB_FILE);
-    closeStore();
     try {
-      openStore(file);
-      closeStore();
+      openStore(file).close();
       // back to the schema before the chest's eligibility, with a clan whose week was booked then
       const db = new Database(file);
       backTo(db, CHEST_MEMBERS - 1);
@@ -323,17 +306,19 @@ describe('the database', () => {
                INSERT INTO clan_week (clan_id, week, wins) VALUES (1, 100, 20);
                INSERT INTO clan_claims (user_id, week) VALUES (1, 100);`);
       db.close();
-      openStore(file);
-      expect(schemaVersion()).toBe(SCHEMA_VERSION);
-      expect(clanWeekWins(1, 100)).toBe(20);
-      expect(hasClaimedClanChest(1, 100)).toBe(true);
-      // a week booked before its first win was kept: every member may claim it
-      expect(clanChestMember(2, 100)).toBe(true);
-      expect(claimClanChest(2, 100, 1)).toBe(true);
-      expect(clanChestClaims(1, 100)).toBe(1);
+      const store = openStore(file);
+      try {
+        expect(store.schemaVersion()).toBe(SCHEMA_VERSION);
+        expect(store.clanWeekWins(1, 100)).toBe(20);
+        expect(store.hasClaimedClanChest(1, 100)).toBe(true);
+        // a week booked before its first win was kept: every member may claim it
+        expect(store.clanChestMember(2, 100)).toBe(true);
+        expect(store.claimClanChest(2, 100, 1)).toBe(true);
+        expect(store.clanChestClaims(1, 100)).toBe(1);
+      } finally {
+        store.close();
+      }
     } finally {
-      closeStore();
-      openStore(join(rig.dataDir, DB_FILE));
       rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -341,22 +326,23 @@ describe('the database', () => {
   it("gives the accounts of an older database their names' look-alike form", () => {
     const dir = mkdtempSync(join(tmpdir(), 'fizzaroo-db-'));
     const file = join(dir, DB_FILE);
-    closeStore();
     try {
       // a database from before the column: made now, then taken back to that schema
-      openStore(file);
-      createUser('B0b_Marley', 'b0b_marley', 'hash', 1);
-      closeStore();
+      const made = openStore(file);
+      made.createUser('B0b_Marley', 'b0b_marley', 'hash', 1);
+      made.close();
       const db = new Database(file);
       backTo(db, NAME_SKELETONS - 1);
       db.close();
-      openStore(file);
-      expect(schemaVersion()).toBe(SCHEMA_VERSION);
-      expect(nameLooksTaken('bob_marley')).toBe(true);
-      expect(nameLooksTaken('bob_marly')).toBe(false);
+      const store = openStore(file);
+      try {
+        expect(store.schemaVersion()).toBe(SCHEMA_VERSION);
+        expect(store.nameLooksTaken('bob_marley')).toBe(true);
+        expect(store.nameLooksTaken('bob_marly')).toBe(false);
+      } finally {
+        store.close();
+      }
     } finally {
-      closeStore();
-      openStore(join(rig.dataDir, DB_FILE));
       rmSync(dir, { recursive: true, force: true });
     }
   });

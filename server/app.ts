@@ -6,21 +6,22 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { identify, sweepAccounts } from './accounts';
-import { handleApi, online } from './api';
+import { handleApi } from './api';
+import { everyInterval, secureRandom, type Clock, type Every } from './clock';
+import type { Ctx } from './context';
 import { SERVER_ERROR, baseHeaders } from './http';
 import { memoryLimiter } from './limiter';
-import { useLimiter } from './limits';
-import { log, logger } from './log';
-import { peer, setTrustedProxies } from './peer';
+import { makeLog } from './log';
+import { peerReader, proxyRanges } from './peer';
 import { preparePasswords } from './passwords';
 import { recordMatch } from './ranking';
 import { CLOSE_GOING_AWAY, attachRealtime } from './realtime';
 import { redisCluster } from './realtime/cluster';
-import { openRedis, redisLimiter, type RedisLink } from './redis';
-import { clock, readSettings, secureRandom, settings, socketsCap, type Settings } from './settings';
+import { openRedis, redisLimiter } from './redis';
+import { readSettings, socketsCap, type Settings } from './settings';
 import { shutdown } from './shutdown';
-import { handleStatic, loadPage } from './static';
-import { closeStore, nameLooksTaken, openStore } from './store';
+import { handleStatic, loadPage, type Page } from './static';
+import { openStore } from './store';
 
 export const DB_FILE = 'fizzaroo.db';
 
@@ -32,24 +33,18 @@ export interface StartOptions {
   /** Where log lines go; console.log by default. */
   log?: (line: string) => void;
   /** Runs `fn` every `ms` until the returned stop is called: setInterval unless a test moves its own clock. */
-  every?: (ms: number, fn: () => void) => () => void;
+  every?: Every;
 }
 
 /** How often expired sessions and addresses no longer known are swept. */
 const SWEEP_MS = 3_600_000;
 
-const defaultEvery = (ms: number, fn: () => void): (() => void) => {
-  const id = setInterval(fn, ms);
-  id.unref();
-  return () => clearInterval(id);
-};
-
-function sweep(): void {
+function sweep(cx: Ctx): void {
   try {
-    const n = sweepAccounts(clock.now());
-    if (n.sessions || n.addresses) log('swept', `${n.sessions} sessions`, `${n.addresses} addresses`);
+    const n = sweepAccounts(cx);
+    if (n.sessions || n.addresses) cx.log('swept', `${n.sessions} sessions`, `${n.addresses} addresses`);
   } catch (e) {
-    log('error', 'sweep', e instanceof Error ? e.message : String(e));
+    cx.log('error', 'sweep', e instanceof Error ? e.message : String(e));
   }
 }
 
@@ -57,6 +52,8 @@ export interface RunningServer {
   /** The port actually bound (the one asked for, or a free one for port 0). */
   port: number;
   http: Server;
+  /** What the HTTP half works with: its settings, clock, store and the rest. */
+  cx: Ctx;
   /**
    * The stop (shutdown.ts): nothing booked, sockets closed with `code` (1001 going away by default, 1012 for a
    * restart), the database closed, all within the SHUTDOWN_MS deadline.
@@ -93,7 +90,7 @@ function health(gate: Gate, res: ServerResponse, path: string): number {
   return 0;
 }
 
-function route(gate: Gate, req: IncomingMessage, res: ServerResponse): void {
+function route(cx: Ctx, page: Page, gate: Gate, req: IncomingMessage, res: ServerResponse): void {
   const t0 = performance.now();
   if (gate.stopping) {
     const a = SERVER_ERROR;
@@ -112,7 +109,7 @@ function route(gate: Gate, req: IncomingMessage, res: ServerResponse): void {
   }
   const url = new URL(`http://localhost${raw}`);
   if (url.pathname.startsWith('/api/')) {
-    void handleApi(req, res, url);
+    void handleApi(cx, req, res, url);
     return;
   }
   let status: number;
@@ -128,54 +125,62 @@ function route(gate: Gate, req: IncomingMessage, res: ServerResponse): void {
     status = 426;
   } else {
     try {
-      status = handleStatic(req, res, url);
+      status = handleStatic(page, req, res, url);
     } catch (e) {
-      log('error', url.pathname, e instanceof Error ? e.message : String(e));
+      cx.log('error', url.pathname, e instanceof Error ? e.message : String(e));
       if (!res.headersSent) res.writeHead(500).end();
       status = 500;
     }
   }
   // the path alone: a query string (the realtime token, a search) never reaches the log
-  log(peer(req), req.method ?? '-', url.pathname, status, `${(performance.now() - t0).toFixed(1)}ms`);
+  cx.log(cx.peer(req), req.method ?? '-', url.pathname, status, `${(performance.now() - t0).toFixed(1)}ms`);
 }
 
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
-  Object.assign(settings, readSettings({}), opts.settings);
-  clock.now = opts.now ?? (() => Date.now());
-  clock.rand = opts.rand ?? secureRandom;
-  logger.write = opts.log ?? ((line) => console.log(line));
+  const settings: Settings = { ...readSettings({}), ...opts.settings };
+  const clock: Clock = { now: opts.now ?? (() => Date.now()), rand: opts.rand ?? secureRandom };
+  const write = opts.log ?? ((line: string) => console.log(line));
+  const log = makeLog(clock.now, write);
+  // a TRUST_PROXY entry that is not an address or range stops the start here, before anything opens
+  const peer = peerReader(proxyRanges(settings.trustProxy));
+  const passwords = await preparePasswords(settings);
 
   const dataDir = resolve(settings.dataDir);
   mkdirSync(dataDir, { recursive: true });
-  openStore(join(dataDir, DB_FILE));
-  let realtime: ReturnType<typeof attachRealtime> | null = null;
-  let redis: RedisLink | null = null;
-  let stopLimiter = () => {};
+  // several processes of one game share their limits and directory in Redis; one alone keeps them in memory
+  const redis = settings.redisUrl ? await openRedis(settings.redisUrl, (line) => log(line)) : null;
+  const cluster = redis ? redisCluster(redis) : undefined;
+  let instance = '';
+  const shared = redis ? redisLimiter(redis, () => instance) : null;
+  const limiter = shared ?? memoryLimiter(clock.now);
+  const letGo = async () => {
+    shared?.stop();
+    await redis?.close();
+  };
+  let store: ReturnType<typeof openStore>;
   try {
-    sweep();
-    setTrustedProxies(settings.trustProxy);
-    // several processes of one game share their limits and directory in Redis; one alone keeps them in memory
-    redis = settings.redisUrl ? await openRedis(settings.redisUrl, (line) => log(line)) : null;
-    const cluster = redis ? redisCluster(redis) : undefined;
-    let instance = '';
-    const shared = redis ? redisLimiter(redis, () => instance) : null;
-    if (shared) stopLimiter = () => shared.stop();
-    const limiter = shared ?? memoryLimiter(() => clock.now());
-    useLimiter(limiter);
-    await preparePasswords();
-    if (!loadPage(settings.distDir))
-      log('warning', `no built page in ${settings.distDir}: run npm run build`);
+    store = openStore(join(dataDir, DB_FILE));
+  } catch (e) {
+    await letGo();
+    throw e;
+  }
+  const cx: Ctx = { settings, clock, store, limiter, log, peer, passwords, online: () => 0 };
+  let realtime: ReturnType<typeof attachRealtime> | null = null;
+  try {
+    sweep(cx);
+    const page = loadPage(settings.distDir, settings.frameAncestors);
+    if (!page.indexHtml) log('warning', `no built page in ${settings.distDir}: run npm run build`);
 
     const gate: Gate = {
       stopping: false,
       ready: async () => !realtime?.draining() && (cluster ? await cluster.ping() : true),
     };
-    const http = createServer((req, res) => route(gate, req, res));
+    const http = createServer((req, res) => route(cx, page, gate, req, res));
     http.requestTimeout = 30_000;
 
     const rt = (realtime = attachRealtime(http, {
-      now: () => clock.now(),
-      rand: () => clock.rand(),
+      now: clock.now,
+      rand: clock.rand,
       settings: {
         allowedOrigins: settings.allowedOrigins,
         matchMs: settings.matchMs,
@@ -187,18 +192,18 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         slowestFps: settings.slowestFps,
         pairResultsPerDay: settings.pairResultsPerDay,
       },
-      identify,
-      nameTaken: nameLooksTaken,
+      identify: (token) => identify(cx, token),
+      nameTaken: (name) => store.nameLooksTaken(name),
       peer,
       limiter,
       cluster,
       instance: settings.instanceName,
-      recordResults: recordMatch,
+      recordResults: (r) => recordMatch(cx, r),
       log: (line) => log(line),
     }));
     instance = rt.instance();
     await rt.joined();
-    online.count = () => rt.online();
+    cx.online = () => rt.online();
 
     await new Promise<void>((done, fail) => {
       http.once('error', fail);
@@ -210,7 +215,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     const port = (http.address() as AddressInfo).port;
     log('listening', `http://${settings.host}:${port}`, `data ${dataDir}`);
 
-    const stopSweep = (opts.every ?? defaultEvery)(SWEEP_MS, sweep);
+    const stopSweep = (opts.every ?? everyInterval)(SWEEP_MS, () => sweep(cx));
     let stopped: Promise<void> | null = null;
     const close = (code = CLOSE_GOING_AWAY): Promise<void> =>
       (stopped ??= shutdown(
@@ -222,23 +227,21 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
             stopSweep();
           },
           closeStore: () => {
-            online.count = () => 0;
-            closeStore();
-            stopLimiter();
-            void redis?.close();
+            cx.online = () => 0;
+            store.close();
+            void letGo();
           },
         },
         code,
         settings.shutdownMs,
       ));
     const drain = () => rt.drain(settings.drainMs);
-    return { port, http, close, drain, shared: redis !== null };
+    return { port, http, cx, close, drain, shared: redis !== null };
   } catch (e) {
     // a port already taken, say: leave nothing running behind
     await realtime?.close();
-    closeStore();
-    stopLimiter();
-    await redis?.close();
+    store.close();
+    await letGo();
     throw e;
   }
 }

@@ -6,7 +6,6 @@ import { identify } from './accounts';
 import { CLAN_BADGES } from '../game/shell/tables';
 import { CLAN_MAX } from './clans';
 import { recordMatch } from './ranking';
-import { claimClanChest } from './store';
 import { ERR } from './texts';
 import { expectErr, startRig, type Rig } from './testkit';
 import { weekKey, weekStart } from './weeks';
@@ -37,8 +36,8 @@ const list = async (token: string, q: string) =>
 
 /** Books `k` online wins for a clan through a member, as finished public matches do. */
 function wins(token: string, k: number): void {
-  const userId = identify(token)!.userId;
-  for (let i = 0; i < k; i++) recordMatch({ players: [{ userId, outcome: 'win', kills: 0 }] });
+  const userId = identify(rig.cx, token)!.userId;
+  for (let i = 0; i < k; i++) recordMatch(rig.cx, { players: [{ userId, outcome: 'win', kills: 0 }] });
 }
 
 describe('creating', () => {
@@ -309,7 +308,7 @@ describe('the weekly chest', () => {
     const week = weekKey(rig.now());
     // thirty chests of this clan already claimed, by accounts since gone elsewhere
     for (let k = 0; k < CLAN_MAX; k++)
-      claimClanChest(identify((await player('Gone')).token)!.userId, week, id);
+      rig.cx.store.claimClanChest(identify(rig.cx, (await player('Gone')).token)!.userId, week, id);
     expectErr(await rig.call('/api/clan/claim', {}, a.token), 409, ERR.chestNotYours);
   });
 

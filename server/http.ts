@@ -1,7 +1,6 @@
 // The HTTP conventions of the interface: JSON answers, failures as {"err": text}, the body limit, the
 // cross-origin rules for the allowed page origins, and the headers every answer carries.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { settings } from './settings';
 import { ERR, type ErrText } from './texts';
 
 /** Request bodies larger than this are refused with 413: a save record is far smaller. */
@@ -106,10 +105,10 @@ export function parseBody(text: string): Body | null {
   }
 }
 
-/** The request's origin when it is one of the allowed extra page origins, else null. */
-export function allowedOrigin(req: IncomingMessage): string | null {
+/** The request's origin when it is one of the `allowed` extra page origins, else null. */
+export function allowedOrigin(req: IncomingMessage, allowed: readonly string[]): string | null {
   const origin = req.headers.origin;
-  return typeof origin === 'string' && settings.allowedOrigins.includes(origin) ? origin : null;
+  return typeof origin === 'string' && allowed.includes(origin) ? origin : null;
 }
 
 /** Headers on every answer, page or interface. */

@@ -10,11 +10,11 @@
 // - Good sign-ins per account and per address, since each one makes a session and costs a password hash.
 //
 // Every try reserves its counts before the password is checked and settles them after, so that tries sent
-// all at once get no more than tries sent one by one. startServer hands the process's limiter over with
-// useLimiter(); the realtime side gets the same one.
-import { memoryLimiter, type Limiter } from './limiter';
+// all at once get no more than tries sent one by one. The counts go through the server's limiter (`cx.limiter`),
+// which the realtime side shares.
+import type { Ctx } from './context';
+import type { Limiter } from './limiter';
 import { addrKey } from './peer';
-import { clock, settings } from './settings';
 
 const HOUR = 3_600_000;
 /** How long a lock lasts, and how long failures and sign-ins are counted toward one: the text says 10 minutes. */
@@ -27,44 +27,39 @@ interface Tally {
   n: number;
 }
 
-// ---- Module state ----
-
-let lim: Limiter = memoryLimiter(() => clock.now());
-
-export function useLimiter(l: Limiter): void {
-  lim = l;
-}
+/** What the limits read of the server. */
+type Limits = Pick<Ctx, 'settings' | 'limiter'>;
 
 /** Counts a try on each tally that is on; when any is then over its limit, gives every count back. */
-async function reserve(tallies: Tally[], windowMs: number): Promise<boolean> {
+async function reserve(lim: Limiter, tallies: Tally[], windowMs: number): Promise<boolean> {
   let over = false;
   for (const t of tallies) {
     if (t.max <= 0) continue;
     t.n = await lim.hit(t.key, windowMs);
     if (t.n > t.max) over = true;
   }
-  if (over) await giveBack(tallies);
+  if (over) await giveBack(lim, tallies);
   return !over;
 }
 
-async function giveBack(tallies: Tally[]): Promise<void> {
+async function giveBack(lim: Limiter, tallies: Tally[]): Promise<void> {
   for (const t of tallies) if (t.max > 0) await lim.unhit(t.key);
 }
 
 // ---- Sign-ups ----
 
-const signupTally = (addr: string): Tally[] => [
-  { key: `signup:${addrKey(addr)}`, max: settings.signupsPerHour, n: 0 },
+const signupTally = (cx: Limits, addr: string): Tally[] => [
+  { key: `signup:${addrKey(addr)}`, max: cx.settings.signupsPerHour, n: 0 },
 ];
 
 /** Reserves a sign-up of this address; false when it has made its accounts for the hour. */
-export async function signupBegin(addr: string): Promise<boolean> {
-  return reserve(signupTally(addr), HOUR);
+export async function signupBegin(cx: Limits, addr: string): Promise<boolean> {
+  return reserve(cx.limiter, signupTally(cx, addr), HOUR);
 }
 
 /** Gives back a reserved sign-up that made no account. */
-export async function signupCancel(addr: string): Promise<void> {
-  await giveBack(signupTally(addr));
+export async function signupCancel(cx: Limits, addr: string): Promise<void> {
+  await giveBack(cx.limiter, signupTally(cx, addr));
 }
 
 // ---- Sign-ins ----
@@ -85,12 +80,14 @@ const lockKey = (t: Tally) => `lock:${t.key}`;
  * account of the name, null when there is none. `loginEnd` must follow.
  */
 export async function loginBegin(
+  cx: Limits,
   nameFold: string,
   addr: string,
   userId: number | null,
   known: boolean,
 ): Promise<LoginTry | null> {
-  const s = settings;
+  const s = cx.settings;
+  const lim = cx.limiter;
   const a = addrKey(addr);
   const fails: Tally[] = [{ key: `loginfail:pair:${a}:${nameFold}`, max: s.loginFailures, n: 0 }];
   if (!known) {
@@ -101,20 +98,21 @@ export async function loginBegin(
   const signins: Tally[] = [{ key: `signin:addr:${a}`, max: s.signinsPerAddr, n: 0 }];
   if (userId !== null) signins.push({ key: `signin:user:${userId}`, max: s.signinsPerAccount, n: 0 });
   const t = { fails, signins };
-  return (await reserve([...fails, ...signins], LOCK_MS)) ? t : null;
+  return (await reserve(lim, [...fails, ...signins], LOCK_MS)) ? t : null;
 }
 
 /**
  * The end of a checked sign-in. A good one gives back its failures and clears the count of this name from
  * this address; a failure gives back its sign-ins and locks each counter it brought to the limit.
  */
-export async function loginEnd(t: LoginTry, good: boolean): Promise<void> {
+export async function loginEnd(cx: Limits, t: LoginTry, good: boolean): Promise<void> {
+  const lim = cx.limiter;
   if (good) {
-    await giveBack(t.fails);
+    await giveBack(lim, t.fails);
     if (t.fails[0].max > 0) await lim.reset(t.fails[0].key);
     return;
   }
-  await giveBack(t.signins);
+  await giveBack(lim, t.signins);
   for (const f of t.fails) {
     if (f.max <= 0 || f.n < f.max) continue;
     await lim.lock(lockKey(f), LOCK_MS);

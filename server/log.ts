@@ -1,11 +1,11 @@
-// The server's log: one line per request or connection event, written through one replaceable function so
-// tests can read what would have been logged. A line never holds a password, a token, a save record or a
-// query string: callers pass the path alone.
-import { clock } from './settings';
+// The server's log: one line per request or connection event, stamped with the server's clock and written
+// through one function, so tests can read what would have been logged. A line never holds a password, a
+// token, a save record or a query string: callers pass the path alone.
 
-export const logger = { write: (line: string): void => console.log(line) };
+/** Writes one log line of the parts given, separated by spaces. */
+export type Log = (...parts: (string | number)[]) => void;
 
-/** One log line, stamped with the server's clock. */
-export function log(...parts: (string | number)[]): void {
-  logger.write(`${new Date(clock.now()).toISOString()} ${parts.join(' ')}`);
+/** A log on the clock `now` that hands each stamped line to `write`. */
+export function makeLog(now: () => number, write: (line: string) => void): Log {
+  return (...parts) => write(`${new Date(now()).toISOString()} ${parts.join(' ')}`);
 }

@@ -3,35 +3,35 @@
 // the answer takes the same path and time whether the name exists or not.
 import { randomBytes } from 'node:crypto';
 import argon2 from 'argon2';
-import { settings } from './settings';
+import type { Settings } from './settings';
 
-/** Hash of a random password at the current cost; made by preparePasswords() at start. */
-let dummyHash = '';
+export interface Passwords {
+  hash(pass: string): Promise<string>;
+  /** Checks a password against an account's hash, or against the dummy when there is no account. */
+  verify(hash: string | null, pass: string): Promise<boolean>;
+}
 
-function options(): argon2.HashOptions {
-  return {
+/** Hashing at the settings' cost, with its dummy hash made first. */
+export async function preparePasswords(
+  s: Pick<Settings, 'hashMemoryKib' | 'hashPasses' | 'hashLanes'>,
+): Promise<Passwords> {
+  const options: argon2.HashOptions = {
     type: argon2.argon2id,
-    memoryCost: settings.hashMemoryKib,
-    timeCost: settings.hashPasses,
-    parallelism: settings.hashLanes,
+    memoryCost: s.hashMemoryKib,
+    timeCost: s.hashPasses,
+    parallelism: s.hashLanes,
   };
-}
-
-export async function preparePasswords(): Promise<void> {
-  dummyHash = await argon2.hash(randomBytes(16).toString('hex'), options());
-}
-
-export function hashPassword(pass: string): Promise<string> {
-  return argon2.hash(pass, options());
-}
-
-/** Checks a password against an account's hash, or against the dummy when there is no account. */
-export async function verifyPassword(hash: string | null, pass: string): Promise<boolean> {
-  try {
-    const good = await argon2.verify(hash ?? dummyHash, pass);
-    return good && hash !== null;
-  } catch {
-    // a stored hash that does not parse signs nobody in
-    return false;
-  }
+  const dummyHash = await argon2.hash(randomBytes(16).toString('hex'), options);
+  return {
+    hash: (pass) => argon2.hash(pass, options),
+    async verify(hash, pass) {
+      try {
+        const good = await argon2.verify(hash ?? dummyHash, pass);
+        return good && hash !== null;
+      } catch {
+        // a stored hash that does not parse signs nobody in
+        return false;
+      }
+    },
+  };
 }

@@ -3,15 +3,11 @@
 // the operator named in TRUST_PROXY, the client is the right-most X-Forwarded-For entry the trusted proxies did
 // not add themselves; from anyone else the header is the client's own say and is ignored.
 //
-// startServer calls setTrustedProxies(settings.trustProxy) once; peer(req) then serves every caller.
+// startServer makes the server's reader once, peerReader(proxyRanges(settings.trustProxy)), and hands it to
+// every caller.
 // Limits count by addrKey(address): an IPv6 client holds a whole /64, so that is one address to them.
 import { BlockList, isIP } from 'node:net';
 import type { IncomingMessage } from 'node:http';
-
-// ---- Module state ----
-
-/** The proxies whose X-Forwarded-For is believed; none by default. */
-let trusted: BlockList | null = null;
 
 /**
  * The ranges of a TRUST_PROXY list: addresses (`10.0.0.1`, `::1`) or ranges (`10.0.0.0/8`, `fd00::/8`).
@@ -32,10 +28,6 @@ export function proxyRanges(list: readonly string[]): BlockList | null {
     else b.addSubnet(ip, Number(bits), type);
   }
   return b;
-}
-
-export function setTrustedProxies(list: readonly string[]): void {
-  trusted = proxyRanges(list);
 }
 
 /** An address as the limits and the log show it: IPv4 for an IPv4 client on a dual-stack socket. */
@@ -82,9 +74,12 @@ export function clientAddress(
   return addr;
 }
 
-/** The client's address of a request or upgrade, '-' when the socket has already gone. */
-export function peer(req: IncomingMessage): string {
-  return clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], trusted);
+/**
+ * The client's address of a request or upgrade, believing the X-Forwarded-For of the `proxies` (none: null);
+ * '-' when the socket has already gone.
+ */
+export function peerReader(proxies: BlockList | null): (req: IncomingMessage) => string {
+  return (req) => clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], proxies);
 }
 
 /** The key the limits count an address by: IPv4 as it is, IPv6 by its /64. */

@@ -2,19 +2,10 @@
 //
 // The realtime side calls recordMatch() once per finished public match (never for a private room, so a
 // room of friends can't farm trophies); GET /api/rank reads the lists.
-import { ok, type Answer } from './http';
 import type { Session } from './accounts';
-import { clock } from './settings';
-import {
-  accountInfo,
-  addMatchResult,
-  globalPosition,
-  rankGlobal,
-  rankWeekly,
-  weeklyPoints,
-  type MatchEntry,
-  type Outcome,
-} from './store';
+import type { Ctx } from './context';
+import { ok, type Answer } from './http';
+import type { MatchEntry, Outcome } from './store';
 import { isoWeek, weekKey } from './weeks';
 
 /** Online trophies per outcome; the total never goes below 0. */
@@ -45,7 +36,7 @@ export interface FinishedMatch {
  * weekly chest. The realtime side judges each outcome (a leaver's loss, nothing that wasn't played); this books
  * exactly what it is given, once per account. All in one transaction.
  */
-export function recordMatch({ players }: FinishedMatch): void {
+export function recordMatch(cx: Ctx, { players }: FinishedMatch): void {
   const entries: MatchEntry[] = [];
   const seen = new Set<number>();
   for (const p of players) {
@@ -55,23 +46,25 @@ export function recordMatch({ players }: FinishedMatch): void {
     const kills = Number.isFinite(p.kills) ? Math.max(0, Math.floor(p.kills)) : 0;
     entries.push({ userId: p.userId, outcome: o, rating: RATING[o], points: POINTS[o] + kills });
   }
-  if (entries.length) addMatchResult(entries, weekKey(clock.now()), clock.now());
+  const now = cx.clock.now();
+  if (entries.length) cx.store.addMatchResult(entries, weekKey(now), now);
 }
 
 /** GET /api/rank: both lists, the week's label, and the caller's own place when signed in. */
-export function rank(s: Session | null): Answer {
-  const week = weekKey(clock.now());
+export function rank(cx: Ctx, s: Session | null): Answer {
+  const db = cx.store;
+  const week = weekKey(cx.clock.now());
   const body: Record<string, unknown> = {
-    global: rankGlobal(RANK_ROWS),
-    weekly: rankWeekly(week, RANK_ROWS),
+    global: db.rankGlobal(RANK_ROWS),
+    weekly: db.rankWeekly(week, RANK_ROWS),
     week: isoWeek(week),
   };
-  const info = s ? accountInfo(s.userId) : undefined;
+  const info = s ? db.accountInfo(s.userId) : undefined;
   if (s && info) {
     body.mine = {
-      gpos: globalPosition(s.userId, info.rating),
+      gpos: db.globalPosition(s.userId, info.rating),
       rating: info.rating,
-      week: weeklyPoints(s.userId, week),
+      week: db.weeklyPoints(s.userId, week),
     };
   }
   return ok(body);

@@ -1,12 +1,12 @@
-// The server's settings: read once from environment variables at start into one record, and the clock and
-// random source that everything depending on time or chance goes through.
+// The server's settings: read once from environment variables at start into one record.
 //
-// main.ts calls readSettings(process.env) and hands the record to startServer; tests build one with
-// readSettings({}) plus their own changes, and replace `clock` with a fake.
-import { webcrypto } from 'node:crypto';
+// main.ts calls readSettings(process.env) and hands the record to startServer; tests give startServer their
+// changes to readSettings({}). The defaults of what the realtime side also reads are its own, written once there.
 import { readFileSync } from 'node:fs';
 import { hostname } from 'node:os';
+import type { NetMode } from '../game/shell/protocol';
 import { proxyRanges } from './peer';
+import { REALTIME_DEFAULTS as RT } from './realtime/settings';
 
 /** Every setting of the server. Numbers that turn a limit off say so. */
 export interface Settings {
@@ -50,7 +50,7 @@ export interface Settings {
   /** From forming a match to its start, ms. */
   countdownMs: number;
   /** Kill target per public mode. */
-  killTargets: { '1v1': number; '2v2': number; '4v4': number };
+  killTargets: Record<NetMode, number>;
   /** A player who leaves played when it sent states after the start and stayed this long past it, ms. */
   playedMs: number;
   /** The slowest frame rate a client plays at online: its bombs are remembered for their fuse at this rate. */
@@ -66,27 +66,6 @@ export interface Settings {
   /** With Redis, how long a SIGTERM lets the matches hosted here run on before the stop, ms. */
   drainMs: number;
 }
-
-/** The time and chance the whole server reads: replaced by tests, never by request data. */
-export interface Clock {
-  /** Wall clock, ms since the epoch. */
-  now: () => number;
-  /**
-   * Uniform in [0, 1): zone centres, themes, room codes and guest numbers. The system's secure source unless a
-   * test replaces it, since a room code must not be foreseen; tokens and salts take bytes of their own.
-   */
-  rand: () => number;
-}
-
-const _words = new Uint32Array(2);
-
-/** Uniform in [0, 1) with 53 random bits from the system's secure source. */
-export function secureRandom(): number {
-  webcrypto.getRandomValues(_words);
-  return (_words[0] * 2 ** 21 + (_words[1] >>> 11)) / 2 ** 53;
-}
-
-export const clock: Clock = { now: () => Date.now(), rand: secureRandom };
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -148,15 +127,19 @@ function redisAddress(raw: string | undefined): string {
   return v;
 }
 
+/** The modes of KILL_TARGETS, in its order. */
+const MODES: readonly NetMode[] = ['1v1', '2v2', '4v4'];
+
 const DIST = new URL('../dist', import.meta.url).pathname;
 
 /** Reads the settings; a value that does not parse stops the start with a message naming it. */
 export function readSettings(env: Env): Settings {
-  const targets = text(env, 'KILL_TARGETS', '5,8,12').split(',');
+  const targets = text(env, 'KILL_TARGETS', MODES.map((m) => RT.killTargets[m]).join(',')).split(',');
   if (targets.length !== 3) throw new Error('KILL_TARGETS must be three numbers for 1v1, 2v2 and 4v4');
   // a TRUST_PROXY entry that is not an address or range stops the start here
   proxyRanges(list(env, 'TRUST_PROXY'));
-  const kt = (i: number, def: number): number => whole(targets[i], 'KILL_TARGETS', def, 1, 1000);
+  const kt = (i: number, mode: NetMode): number =>
+    whole(targets[i], 'KILL_TARGETS', RT.killTargets[mode], 1, 1000);
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -176,15 +159,15 @@ export function readSettings(env: Env): Settings {
     loginAddrFailures: int(env, 'LOGIN_ADDR_FAIL_LIMIT', 50, 0, 1_000_000),
     signinsPerAccount: int(env, 'SIGNIN_LIMIT', 10, 0, 1_000_000),
     signinsPerAddr: int(env, 'SIGNIN_ADDR_LIMIT', 50, 0, 1_000_000),
-    socketsPerAddr: int(env, 'WS_PER_ADDRESS', 32, 1, 1_000_000),
+    socketsPerAddr: int(env, 'WS_PER_ADDRESS', RT.socketsPerAddr, 1, 1_000_000),
     socketsMax: int(env, 'WS_MAX', 0, 0, 10_000_000),
     clanGoal: int(env, 'CLAN_GOAL', 20, 1, 1_000_000),
-    matchMs: int(env, 'MATCH_MS', 120000, 1000, 3_600_000),
-    countdownMs: int(env, 'COUNTDOWN_MS', 4000, 0, 60_000),
-    killTargets: { '1v1': kt(0, 5), '2v2': kt(1, 8), '4v4': kt(2, 12) },
-    playedMs: int(env, 'PLAYED_MS', 20000, 0, 3_600_000),
-    slowestFps: int(env, 'SLOWEST_FPS', 2, 1, 60),
-    pairResultsPerDay: int(env, 'PAIR_RESULTS_PER_DAY', 10, 0, 1_000_000),
+    matchMs: int(env, 'MATCH_MS', RT.matchMs, 1000, 3_600_000),
+    countdownMs: int(env, 'COUNTDOWN_MS', RT.startDelayMs, 0, 60_000),
+    killTargets: { '1v1': kt(0, '1v1'), '2v2': kt(1, '2v2'), '4v4': kt(2, '4v4') },
+    playedMs: int(env, 'PLAYED_MS', RT.playedMs, 0, 3_600_000),
+    slowestFps: int(env, 'SLOWEST_FPS', RT.slowestFps, 1, 60),
+    pairResultsPerDay: int(env, 'PAIR_RESULTS_PER_DAY', RT.pairResultsPerDay, 0, 1_000_000),
     shutdownMs: int(env, 'SHUTDOWN_MS', 5000, 100, 60_000),
     redisUrl: redisAddress(env.REDIS_URL),
     instanceName: text(env, 'INSTANCE_NAME', hostname()),
@@ -206,6 +189,3 @@ export function openFilesLimit(): number | null {
 export function socketsCap(s: Settings): number {
   return s.socketsMax || Math.max(64, Math.floor((openFilesLimit() ?? 4096) * 0.75));
 }
-
-/** The live settings of the running server; startServer fills it in place. */
-export const settings: Settings = readSettings({});

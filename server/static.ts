@@ -1,12 +1,14 @@
 // The built page (dist/): files served as they are, with a Content-Security-Policy that lets the page run
 // only its own scripts. The page's inline scripts are allowed by their SHA-256, taken from the built
 // index.html once at start; the page itself is served from that same copy, so the hashes always match it.
+//
+//   const page = loadPage(settings.distDir, settings.frameAncestors);   // once, at start
+//   handleStatic(page, req, res, url)                                   // each request outside /api/ and /ws
 import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
 import { baseHeaders } from './http';
-import { settings } from './settings';
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -30,13 +32,17 @@ const TYPES: Readonly<Record<string, string>> = {
 /** A host header we are willing to echo into the policy: a name or address and an optional port. */
 const HOST_RE = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
-// ---- Module state ----
-
-let root = '';
-/** The built index.html read at start, or null when the page has not been built. */
-let indexHtml: Buffer | null = null;
-/** `'sha256-…'` sources of the page's inline scripts. */
-let scriptHashes: string[] = [];
+/** The built page as read at start. */
+export interface Page {
+  /** The folder served, resolved. */
+  root: string;
+  /** The built index.html, or null when the page has not been built. */
+  indexHtml: Buffer | null;
+  /** `'sha256-…'` sources of the page's inline scripts. */
+  scriptHashes: string[];
+  /** The policy's `frame-ancestors` sources. */
+  frameAncestors: string;
+}
 
 /** The hashes of every inline script of a page, in CSP source form. */
 export function inlineScriptHashes(html: string): string[] {
@@ -48,22 +54,22 @@ export function inlineScriptHashes(html: string): string[] {
   return out;
 }
 
-/** Reads the built page; returns false when there is none (the interface still runs). */
-export function loadPage(dir: string): boolean {
-  root = resolve(dir);
+/** Reads the built page; its `indexHtml` is null when there is none (the interface still runs). */
+export function loadPage(dir: string, frameAncestors: string): Page {
+  const root = resolve(dir);
   const file = resolve(root, 'index.html');
-  indexHtml = existsSync(file) ? readFileSync(file) : null;
-  scriptHashes = indexHtml ? inlineScriptHashes(indexHtml.toString('utf8')) : [];
-  return indexHtml !== null;
+  const indexHtml = existsSync(file) ? readFileSync(file) : null;
+  const scriptHashes = indexHtml ? inlineScriptHashes(indexHtml.toString('utf8')) : [];
+  return { root, indexHtml, scriptHashes, frameAncestors };
 }
 
 /** The page's policy: its own scripts, styles, pictures and fonts; fetch and WebSocket to its own origin. */
-export function contentPolicy(host: string | undefined): string {
+export function contentPolicy(page: Page, host: string | undefined): string {
   // 'self' covers the WebSocket origin in current browsers; the explicit ws/wss source covers older ones
   const ws = host && HOST_RE.test(host) ? ` ws://${host} wss://${host}` : '';
   return [
     "default-src 'self'",
-    ["script-src 'self'", ...scriptHashes].join(' '),
+    ["script-src 'self'", ...page.scriptHashes].join(' '),
     // the menus set style attributes in the markup they build
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
@@ -75,7 +81,7 @@ export function contentPolicy(host: string | undefined): string {
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
-    `frame-ancestors ${settings.frameAncestors}`,
+    `frame-ancestors ${page.frameAncestors}`,
   ].join('; ');
 }
 
@@ -83,9 +89,9 @@ export function contentPolicy(host: string | undefined): string {
  * The policy on a page, and X-Frame-Options for browsers that know only that header, sent only when no other
  * site may frame the page (it has no way to name one).
  */
-function pageHeaders(res: ServerResponse, host: string | undefined): void {
-  res.setHeader('Content-Security-Policy', contentPolicy(host));
-  const fa = settings.frameAncestors;
+function pageHeaders(page: Page, res: ServerResponse, host: string | undefined): void {
+  res.setHeader('Content-Security-Policy', contentPolicy(page, host));
+  const fa = page.frameAncestors;
   if (fa === "'self'" || fa === "'none'")
     res.setHeader('X-Frame-Options', fa === "'none'" ? 'DENY' : 'SAMEORIGIN');
 }
@@ -97,7 +103,7 @@ function notFound(res: ServerResponse): number {
 }
 
 /** The file a URL path names inside the page's folder, or null for anything outside it or hidden. */
-function fileFor(pathname: string): string | null {
+function fileFor(root: string, pathname: string): string | null {
   let p: string;
   try {
     p = decodeURIComponent(pathname);
@@ -112,27 +118,27 @@ function fileFor(pathname: string): string | null {
 }
 
 /** Serves GET and HEAD for the page and its files. */
-export function handleStatic(req: IncomingMessage, res: ServerResponse, url: URL): number {
+export function handleStatic(page: Page, req: IncomingMessage, res: ServerResponse, url: URL): number {
   baseHeaders(res);
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('Allow', 'GET, HEAD');
     res.writeHead(405).end();
     return 405;
   }
-  const page = url.pathname === '/' || url.pathname === '/index.html';
-  if (page) {
+  if (url.pathname === '/' || url.pathname === '/index.html') {
+    const indexHtml = page.indexHtml;
     if (!indexHtml) {
       res.setHeader('Content-Type', 'text/plain; charset=utf-8');
       res.writeHead(503).end('The page is not built: run npm run build.');
       return 503;
     }
-    pageHeaders(res, req.headers.host);
+    pageHeaders(page, res, req.headers.host);
     res.setHeader('Content-Type', TYPES['.html']);
     res.setHeader('Cache-Control', 'no-cache');
     res.writeHead(200).end(req.method === 'HEAD' ? undefined : indexHtml);
     return 200;
   }
-  const file = fileFor(url.pathname);
+  const file = fileFor(page.root, url.pathname);
   const st = file ? statSafe(file) : null;
   if (!file || !st || !st.isFile()) return notFound(res);
   const etag = `"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}"`;
@@ -143,7 +149,7 @@ export function handleStatic(req: IncomingMessage, res: ServerResponse, url: URL
     url.pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
   );
   res.setHeader('Content-Type', TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream');
-  if (extname(file) === '.html') pageHeaders(res, req.headers.host);
+  if (extname(file) === '.html') pageHeaders(page, res, req.headers.host);
   if (req.headers['if-none-match'] === etag) {
     res.writeHead(304).end();
     return 304;

@@ -1,10 +1,10 @@
 // All database work of the server: one SQLite file in the data folder, opened in WAL mode, its schema made
-// and migrated at start. Everything else calls the plain functions below and never writes SQL, so another
-// store (PostgreSQL) can stand in for this module by offering the same functions.
+// and migrated at start. Everything else calls the verbs of the `Store` it is given and never writes SQL, so
+// another database (PostgreSQL) can stand in by offering the same verbs.
 //
-// startServer calls openStore(file) once and closeStore() at the end; a request whose writes touch more
-// than one row runs them inside tx(). Every statement is prepared once with placeholders: no SQL text is
-// ever built from input.
+// startServer calls openStore(file) once and hands the store to every part of the server that needs it, and
+// store.close() at the end; a request whose writes touch more than one row runs them inside store.tx(). Every
+// statement is prepared once with placeholders: no SQL text is ever built from input.
 import Database from 'better-sqlite3';
 import { nameSkeleton } from './names';
 
@@ -146,11 +146,9 @@ const MIGRATIONS: readonly string[] = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-// ---- Module state ----
+// ---- Statements ----
 
-let db: Database.Database | null = null;
-/** The prepared statements of the open database. */
-let q: ReturnType<typeof prepare> | null = null;
+type Statements = ReturnType<typeof prepare>;
 
 function prepare(d: Database.Database) {
   const s = <P extends unknown[] = unknown[], R = unknown>(sql: string) => d.prepare<P, R>(sql);
@@ -274,20 +272,108 @@ function prepare(d: Database.Database) {
   };
 }
 
-function st(): NonNullable<typeof q> {
-  if (!q) throw new Error('store is not open');
-  return q;
-}
-
 function isUnique(e: unknown): boolean {
   return (e as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-// ---- Opening and transactions ----
+// ---- The seam ----
+
+/**
+ * Everything the server asks of its database. `openStore` gives the SQLite form; another database offers the
+ * same verbs. Each verb is atomic by itself; `tx` joins several into one transaction.
+ */
+export interface Store {
+  /** Runs `fn` as one transaction: all of its writes or none. Nested calls join the outer one. */
+  tx<T>(fn: () => T): T;
+  /** The schema version recorded in the database. */
+  schemaVersion(): number;
+  /** Closes the database: every verb fails from then on. */
+  close(): void;
+
+  // ---- Accounts, sessions and saves ----
+  /** A new account, or null when the folded name is taken. */
+  createUser(name: string, nameFold: string, passHash: string, now: number): number | null;
+  findUserByName(nameFold: string): UserRow | undefined;
+  /** Is there an account whose name looks like this one (the same nameSkeleton)? */
+  nameLooksTaken(name: string): boolean;
+  accountInfo(userId: number): AccountInfo | undefined;
+  /**
+   * A new session that keeps at most `keep` of the account's sessions: the ones used least recently (the
+   * earliest expiry, as expiry slides with use) go, in the same transaction as the insert.
+   */
+  createSession(tokenHash: Buffer, userId: number, expires: number, keep: number): void;
+  /**
+   * The account of a live session, or null. Each use moves the expiry to `now + ttl` (sliding), written
+   * only once it has moved by more than `slack`, so a busy session does not write on every request.
+   */
+  findSession(tokenHash: Buffer, now: number, ttl: number, slack: number): number | null;
+  deleteSession(tokenHash: Buffer): void;
+  deleteExpiredSessions(now: number): number;
+  /** Notes that the account signed in from an address (its limits key) at `now`. */
+  rememberAddress(userId: number, addr: string, now: number): void;
+  /** Did the account sign in from this address after `since`? */
+  isKnownAddress(userId: number, addr: string, since: number): boolean;
+  /** Forgets the addresses not signed in from since `before`. */
+  forgetAddresses(before: number): number;
+  /** Stores the account's save record: JSON text, kept as given. */
+  saveRecord(userId: number, json: string, now: number): void;
+  /** The account's stored save record as JSON text, or null when it has none. */
+  loadRecord(userId: number): string | null;
+
+  // ---- Match results and rankings ----
+  /**
+   * Books one finished public match at `now`: trophies, online wins, weekly points and clan wins, all or none.
+   * A clan's first win of the week keeps its time, which decides who may claim that week's chest.
+   */
+  addMatchResult(entries: readonly MatchEntry[], week: number, now: number): void;
+  /** The top accounts by online trophies; ties go to the earlier account. */
+  rankGlobal(limit: number): RankRow[];
+  /** The top accounts by points of one week; ties go to the earlier account. */
+  rankWeekly(week: number, limit: number): RankRow[];
+  /** An account's place in the global ranking, counted from 1 with the same tie rule as the list. */
+  globalPosition(userId: number, rating: number): number;
+  weeklyPoints(userId: number, week: number): number;
+
+  // ---- Clans ----
+  /** A new clan with its owner as first member, or null when the folded name is taken. */
+  createClan(name: string, nameFold: string, badge: string, ownerId: number, now: number): number | null;
+  findClan(clanId: number): ClanRow | undefined;
+  /** The clan an account belongs to. */
+  clanOf(userId: number): ClanRow | undefined;
+  clanMemberCount(clanId: number): number;
+  addClanMember(clanId: number, userId: number, now: number): void;
+  removeClanMember(userId: number): void;
+  /** The member who joined first, or undefined for an empty clan. */
+  earliestClanMember(clanId: number): number | undefined;
+  setClanOwner(clanId: number, userId: number): void;
+  /** Deletes a clan with its members and weekly wins. */
+  deleteClan(clanId: number): void;
+  /** Members by trophies, then by when they joined. */
+  clanMembers(clanId: number): { name: string; rating: number }[];
+  userName(userId: number): string | undefined;
+  /** Clans whose folded name contains the folded search text (all clans for an empty one), biggest first. */
+  searchClans(foldedQuery: string, limit: number): ClanListRow[];
+  clanWeekWins(clanId: number, week: number): number;
+  hasClaimedClanChest(userId: number, week: number): boolean;
+  /**
+   * Whether the account may have its clan's chest of the week: it was in the clan when the clan's first counted
+   * win of the week was booked, or the clan has none yet (a week booked before that time was kept counts all).
+   */
+  clanChestMember(userId: number, week: number): boolean;
+  /** Chests of the week claimed from a clan. */
+  clanChestClaims(clanId: number, week: number): number;
+  /**
+   * Books the account's clan chest of a week from its clan. The (user, week) primary key makes it atomic: of
+   * two claims only one inserts, however they interleave, and a member who changed clans still claims once a
+   * week. Returns false when the week's chest was already claimed.
+   */
+  claimClanChest(userId: number, week: number, clanId: number): boolean;
+}
+
+// ---- Opening ----
 
 /** Opens (or creates) the database file and brings its schema up to date. */
-export function openStore(file: string): void {
-  if (db) throw new Error('store is already open');
+export function openStore(file: string): Store {
   const d = new Database(file);
   try {
     d.pragma('journal_mode = WAL');
@@ -297,8 +383,7 @@ export function openStore(file: string): void {
     // a change to the skeleton needs a migration that recomputes the column with it
     d.function('name_skeleton', { deterministic: true }, (name) => nameSkeleton(String(name)));
     migrate(d);
-    q = prepare(d);
-    db = d;
+    return sqliteStore(d, prepare(d));
   } catch (e) {
     d.close();
     throw e;
@@ -319,252 +404,159 @@ function migrate(d: Database.Database): void {
   }).immediate();
 }
 
-export function closeStore(): void {
-  db?.close();
-  db = null;
-  q = null;
-}
+// ---- The verbs ----
 
-/** The schema version recorded in the open database. */
-export function schemaVersion(): number {
-  return db!.prepare<[], { version: number }>('SELECT version FROM schema_version').get()!.version;
-}
-
-/** Runs `fn` as one transaction: all of its writes or none. Nested calls join the outer one. */
-export function tx<T>(fn: () => T): T {
-  if (!db) throw new Error('store is not open');
-  return db.transaction(fn).immediate();
-}
-
-// ---- Accounts, sessions and saves ----
-
-/** A new account, or null when the folded name is taken. */
-export function createUser(name: string, nameFold: string, passHash: string, now: number): number | null {
-  try {
-    return Number(st().createUser.run(name, nameFold, nameSkeleton(name), passHash, now).lastInsertRowid);
-  } catch (e) {
-    if (isUnique(e)) return null;
-    throw e;
-  }
-}
-
-export function findUserByName(nameFold: string): UserRow | undefined {
-  return st().userByFold.get(nameFold);
-}
-
-/** Is there an account whose name looks like this one (the same nameSkeleton)? */
-export function nameLooksTaken(name: string): boolean {
-  return st().userBySkel.get(nameSkeleton(name)) !== undefined;
-}
-
-export function accountInfo(userId: number): AccountInfo | undefined {
-  const r = st().account.get(userId);
-  if (!r) return undefined;
+function sqliteStore(d: Database.Database, s: Statements): Store {
+  const tx = <T>(fn: () => T): T => d.transaction(fn).immediate();
   return {
-    user: r.user,
-    rating: r.rating,
-    wins: r.wins,
-    clan: r.badge !== null && r.cname !== null ? { badge: r.badge, name: r.cname } : null,
+    tx,
+    schemaVersion: () =>
+      d.prepare<[], { version: number }>('SELECT version FROM schema_version').get()!.version,
+    close: () => d.close(),
+
+    createUser(name, nameFold, passHash, now) {
+      try {
+        return Number(s.createUser.run(name, nameFold, nameSkeleton(name), passHash, now).lastInsertRowid);
+      } catch (e) {
+        if (isUnique(e)) return null;
+        throw e;
+      }
+    },
+    findUserByName(nameFold) {
+      return s.userByFold.get(nameFold);
+    },
+    nameLooksTaken(name) {
+      return s.userBySkel.get(nameSkeleton(name)) !== undefined;
+    },
+    accountInfo(userId) {
+      const r = s.account.get(userId);
+      if (!r) return undefined;
+      return {
+        user: r.user,
+        rating: r.rating,
+        wins: r.wins,
+        clan: r.badge !== null && r.cname !== null ? { badge: r.badge, name: r.cname } : null,
+      };
+    },
+    createSession(tokenHash, userId, expires, keep) {
+      tx(() => {
+        s.createSession.run(tokenHash, userId, expires);
+        s.trimSessions.run(userId, userId, keep);
+      });
+    },
+    findSession(tokenHash, now, ttl, slack) {
+      const row = s.session.get(tokenHash);
+      if (!row) return null;
+      if (row.expires <= now) {
+        // an expired session is gone for good, whatever the clock says later
+        s.deleteSession.run(tokenHash);
+        return null;
+      }
+      if (now + ttl - row.expires > slack) s.touchSession.run(now + ttl, tokenHash);
+      return row.user_id;
+    },
+    deleteSession(tokenHash) {
+      s.deleteSession.run(tokenHash);
+    },
+    deleteExpiredSessions(now) {
+      return s.deleteExpired.run(now).changes;
+    },
+    rememberAddress(userId, addr, now) {
+      s.sawAddress.run(userId, addr, now);
+    },
+    isKnownAddress(userId, addr, since) {
+      return s.knownAddress.get(userId, addr, since) !== undefined;
+    },
+    forgetAddresses(before) {
+      return s.forgetAddresses.run(before).changes;
+    },
+    saveRecord(userId, json, now) {
+      s.save.run(userId, json, now);
+    },
+    loadRecord(userId) {
+      return s.load.get(userId)?.json ?? null;
+    },
+    addMatchResult(entries, week, now) {
+      tx(() => {
+        for (const e of entries) {
+          const won = e.outcome === 'win' ? 1 : 0;
+          s.addRating.run(e.rating, won, e.userId);
+          s.addPoints.run(e.userId, week, e.points);
+          if (won) s.addClanWin.run(week, now, e.userId);
+        }
+      });
+    },
+    rankGlobal(limit) {
+      return s.rankGlobal.all(limit);
+    },
+    rankWeekly(week, limit) {
+      return s.rankWeekly.all(week, limit);
+    },
+    globalPosition(userId, rating) {
+      return s.globalPos.get(rating, rating, userId)!.pos;
+    },
+    weeklyPoints(userId, week) {
+      return s.points.get(userId, week)?.points ?? 0;
+    },
+    createClan(name, nameFold, badge, ownerId, now) {
+      try {
+        return tx(() => {
+          const id = Number(s.createClan.run(name, nameFold, badge, ownerId, now).lastInsertRowid);
+          s.addMember.run(id, ownerId, now);
+          return id;
+        });
+      } catch (e) {
+        if (isUnique(e)) return null;
+        throw e;
+      }
+    },
+    findClan(clanId) {
+      return s.clan.get(clanId);
+    },
+    clanOf(userId) {
+      return s.clanOf.get(userId);
+    },
+    clanMemberCount(clanId) {
+      return s.memberCount.get(clanId)!.n;
+    },
+    addClanMember(clanId, userId, now) {
+      s.addMember.run(clanId, userId, now);
+    },
+    removeClanMember(userId) {
+      s.removeMember.run(userId);
+    },
+    earliestClanMember(clanId) {
+      return s.earliestMember.get(clanId)?.user_id;
+    },
+    setClanOwner(clanId, userId) {
+      s.setOwner.run(userId, clanId);
+    },
+    deleteClan(clanId) {
+      s.deleteClan.run(clanId);
+    },
+    clanMembers(clanId) {
+      return s.members.all(clanId);
+    },
+    userName(userId) {
+      return s.ownerName.get(userId)?.name;
+    },
+    searchClans(foldedQuery, limit) {
+      return s.searchClans.all(foldedQuery, limit);
+    },
+    clanWeekWins(clanId, week) {
+      return s.clanWins.get(clanId, week)?.wins ?? 0;
+    },
+    hasClaimedClanChest(userId, week) {
+      return s.claimed.get(userId, week) !== undefined;
+    },
+    clanChestMember(userId, week) {
+      return s.chestMember.get(week, userId) !== undefined;
+    },
+    clanChestClaims(clanId, week) {
+      return s.clanClaims.get(clanId, week)!.n;
+    },
+    claimClanChest(userId, week, clanId) {
+      return s.claim.run(userId, week, clanId).changes === 1;
+    },
   };
-}
-
-/**
- * A new session that keeps at most `keep` of the account's sessions: the ones used least recently (the
- * earliest expiry, as expiry slides with use) go, in the same transaction as the insert.
- */
-export function createSession(tokenHash: Buffer, userId: number, expires: number, keep: number): void {
-  const s = st();
-  tx(() => {
-    s.createSession.run(tokenHash, userId, expires);
-    s.trimSessions.run(userId, userId, keep);
-  });
-}
-
-/**
- * The account of a live session, or null. Each use moves the expiry to `now + ttl` (sliding), written
- * only once it has moved by more than `slack`, so a busy session does not write on every request.
- */
-export function findSession(tokenHash: Buffer, now: number, ttl: number, slack: number): number | null {
-  const s = st();
-  const row = s.session.get(tokenHash);
-  if (!row) return null;
-  if (row.expires <= now) {
-    // an expired session is gone for good, whatever the clock says later
-    s.deleteSession.run(tokenHash);
-    return null;
-  }
-  if (now + ttl - row.expires > slack) s.touchSession.run(now + ttl, tokenHash);
-  return row.user_id;
-}
-
-export function deleteSession(tokenHash: Buffer): void {
-  st().deleteSession.run(tokenHash);
-}
-
-export function deleteExpiredSessions(now: number): number {
-  return st().deleteExpired.run(now).changes;
-}
-
-/** Notes that the account signed in from an address (its limits key) at `now`. */
-export function rememberAddress(userId: number, addr: string, now: number): void {
-  st().sawAddress.run(userId, addr, now);
-}
-
-/** Did the account sign in from this address after `since`? */
-export function isKnownAddress(userId: number, addr: string, since: number): boolean {
-  return st().knownAddress.get(userId, addr, since) !== undefined;
-}
-
-/** Forgets the addresses not signed in from since `before`. */
-export function forgetAddresses(before: number): number {
-  return st().forgetAddresses.run(before).changes;
-}
-
-/** Stores the account's save record: JSON text, kept as given. */
-export function saveRecord(userId: number, json: string, now: number): void {
-  st().save.run(userId, json, now);
-}
-
-/** The account's stored save record as JSON text, or null when it has none. */
-export function loadRecord(userId: number): string | null {
-  return st().load.get(userId)?.json ?? null;
-}
-
-// ---- Match results and rankings ----
-
-/**
- * Books one finished public match at `now`: trophies, online wins, weekly points and clan wins, all or none.
- * A clan's first win of the week keeps its time, which decides who may claim that week's chest.
- */
-export function addMatchResult(entries: readonly MatchEntry[], week: number, now: number): void {
-  const s = st();
-  tx(() => {
-    for (const e of entries) {
-      const won = e.outcome === 'win' ? 1 : 0;
-      s.addRating.run(e.rating, won, e.userId);
-      s.addPoints.run(e.userId, week, e.points);
-      if (won) s.addClanWin.run(week, now, e.userId);
-    }
-  });
-}
-
-/** The top accounts by online trophies; ties go to the earlier account. */
-export function rankGlobal(limit: number): RankRow[] {
-  return st().rankGlobal.all(limit);
-}
-
-/** The top accounts by points of one week; ties go to the earlier account. */
-export function rankWeekly(week: number, limit: number): RankRow[] {
-  return st().rankWeekly.all(week, limit);
-}
-
-/** An account's place in the global ranking, counted from 1 with the same tie rule as the list. */
-export function globalPosition(userId: number, rating: number): number {
-  return st().globalPos.get(rating, rating, userId)!.pos;
-}
-
-export function weeklyPoints(userId: number, week: number): number {
-  return st().points.get(userId, week)?.points ?? 0;
-}
-
-// ---- Clans ----
-
-/** A new clan with its owner as first member, or null when the folded name is taken. */
-export function createClan(
-  name: string,
-  nameFold: string,
-  badge: string,
-  ownerId: number,
-  now: number,
-): number | null {
-  const s = st();
-  try {
-    return tx(() => {
-      const id = Number(s.createClan.run(name, nameFold, badge, ownerId, now).lastInsertRowid);
-      s.addMember.run(id, ownerId, now);
-      return id;
-    });
-  } catch (e) {
-    if (isUnique(e)) return null;
-    throw e;
-  }
-}
-
-export function findClan(clanId: number): ClanRow | undefined {
-  return st().clan.get(clanId);
-}
-
-/** The clan an account belongs to. */
-export function clanOf(userId: number): ClanRow | undefined {
-  return st().clanOf.get(userId);
-}
-
-export function clanMemberCount(clanId: number): number {
-  return st().memberCount.get(clanId)!.n;
-}
-
-export function addClanMember(clanId: number, userId: number, now: number): void {
-  st().addMember.run(clanId, userId, now);
-}
-
-export function removeClanMember(userId: number): void {
-  st().removeMember.run(userId);
-}
-
-/** The member who joined first, or undefined for an empty clan. */
-export function earliestClanMember(clanId: number): number | undefined {
-  return st().earliestMember.get(clanId)?.user_id;
-}
-
-export function setClanOwner(clanId: number, userId: number): void {
-  st().setOwner.run(userId, clanId);
-}
-
-/** Deletes a clan with its members and weekly wins. */
-export function deleteClan(clanId: number): void {
-  st().deleteClan.run(clanId);
-}
-
-/** Members by trophies, then by when they joined. */
-export function clanMembers(clanId: number): { name: string; rating: number }[] {
-  return st().members.all(clanId);
-}
-
-export function userName(userId: number): string | undefined {
-  return st().ownerName.get(userId)?.name;
-}
-
-/** Clans whose folded name contains the folded search text (all clans for an empty one), biggest first. */
-export function searchClans(foldedQuery: string, limit: number): ClanListRow[] {
-  return st().searchClans.all(foldedQuery, limit);
-}
-
-export function clanWeekWins(clanId: number, week: number): number {
-  return st().clanWins.get(clanId, week)?.wins ?? 0;
-}
-
-export function hasClaimedClanChest(userId: number, week: number): boolean {
-  return st().claimed.get(userId, week) !== undefined;
-}
-
-/**
- * Whether the account may have its clan's chest of the week: it was in the clan when the clan's first counted
- * win of the week was booked, or the clan has none yet (a week booked before that time was kept counts all).
- */
-export function clanChestMember(userId: number, week: number): boolean {
-  return st().chestMember.get(week, userId) !== undefined;
-}
-
-/** Chests of the week claimed from a clan. */
-export function clanChestClaims(clanId: number, week: number): number {
-  return st().clanClaims.get(clanId, week)!.n;
-}
-
-/**
- * Books the account's clan chest of a week from its clan. The (user, week) primary key makes it atomic: of
- * two claims only one inserts, however they interleave, and a member who changed clans still claims once a
- * week. Returns false when the week's chest was already claimed.
- */
-export function claimClanChest(userId: number, week: number, clanId: number): boolean {
-  return st().claim.run(userId, week, clanId).changes === 1;
 }

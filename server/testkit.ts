@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { expect } from 'vitest';
 import { I18N_EN } from '../game/shell/text-en';
 import { startServer, type RunningServer } from './app';
+import type { Ctx } from './context';
 import type { Settings } from './settings';
 
 /** Monday 6 January 2025, 12:00 UTC: well inside a game week. */
@@ -29,6 +30,8 @@ export interface Rig {
   setNow: (t: number) => void;
   now: () => number;
   server: RunningServer;
+  /** The running server's own settings, clock, store and the rest. */
+  cx: Ctx;
   /** GET without a body, POST with one; `token` becomes the bearer header. */
   call: (path: string, body?: unknown, token?: string, init?: RequestInit) => Promise<Reply>;
   /** Signs up a new account and gives its token. */
@@ -96,6 +99,7 @@ export async function startRig(changes: Partial<Settings> = {}): Promise<Rig> {
     setNow: (v) => (t = v),
     now: () => t,
     server,
+    cx: server.cx,
     call,
     signUp,
     stop: async () => {

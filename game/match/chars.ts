@@ -8,9 +8,8 @@ import { setCharSkin, type CharModel, type Skin } from '../world/charModel';
 import { groundY, wetAt, solidCol, trees, rocks } from '../world/world';
 import { achTrack } from '../meta/achievements';
 import { state, paused } from '../shell/phase';
-import { match, setCurDiff } from './state';
+import { match, setCurDiff, type Pickup } from './state';
 import { DIFF } from '../shell/tables';
-import type { Pickup } from './pickups';
 import type { Material, Object3D, Mesh } from 'three';
 import { OUTLINE_M } from '../world/render';
 

@@ -21,10 +21,9 @@ import {
   spawnPickup,
   takePickup,
   updatePickups,
-  type Pickup,
 } from './pickups';
 import { PK, type PickupKey } from '../shell/tables';
-import { match } from './state';
+import { match, type Pickup } from './state';
 import { zone } from './zone';
 
 // the real display, effects and sound: partial mocks that spread a real module back in are undone by the

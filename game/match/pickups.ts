@@ -18,21 +18,9 @@ import { spawnFx } from '../world/fx';
 import { achTrack } from '../meta/achievements';
 import { blockedAt, chars, player, type Character } from './chars';
 import { feed, vib } from './feedback';
-import { match, isOnline } from './state';
+import { match, isOnline, type Pickup } from './state';
 import { zone } from './zone';
 import { PK, type PickupKey } from '../shell/tables';
-
-/** A pickup lying on the map. */
-export interface Pickup {
-  type: PickupKey;
-  x: number;
-  z: number;
-  /** Ground height, followed each frame. */
-  y: number;
-  m: Object3D;
-  /** Seconds since it appeared. */
-  t: number;
-}
 
 /** The spawn draw: health half of the time. */
 const DRAW: readonly PickupKey[] = ['vida', 'vida', 'escudo', 'veloc'];

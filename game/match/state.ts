@@ -2,7 +2,8 @@
 // slow motion, the tutorial record, the last blast point, the bots' throw statistics and whether the
 // match is online. Only this file's setters reassign them; records change in place.
 import type { BombKey } from '../shell/data';
-import type { Difficulty } from '../shell/tables';
+import type { Object3D } from 'three';
+import type { Difficulty, PickupKey } from '../shell/tables';
 import { NET } from '../shell/net';
 
 /** The running match; reset by every match start, never replaced. */
@@ -47,6 +48,18 @@ export const match: MatchRecord = {
   event: null,
   map: '',
 };
+
+/** A pickup lying on the island; the pickups' pool keeps them, a bot's brain may head for one. */
+export interface Pickup {
+  type: PickupKey;
+  x: number;
+  z: number;
+  /** Ground height, followed each frame. */
+  y: number;
+  m: Object3D;
+  /** Seconds since it appeared. */
+  t: number;
+}
 
 /** Seconds of match time; advanced only by the frame loop's scaled play step. */
 export let gameTime = 0;

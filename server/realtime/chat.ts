@@ -1,7 +1,8 @@
 // Quick chat: only the message's index travels. In a match it goes to every player still in it, in a lobby to
 // every member, the sender included either way (the sender sees its own message only when it comes back).
 import type { SChat } from '../../game/shell/protocol';
-import { sendText, type Hub, type Player } from './hub';
+import { sendText } from './hub';
+import type { Hub, Player } from './records';
 
 export function quickChat(hub: Hub, c: Player, k: number): void {
   const now = hub.deps.now();

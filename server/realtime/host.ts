@@ -9,9 +9,10 @@
 import { NET_MODE_SIZE, type ClientMsg, type NetMode, type NetSkin } from '../../game/shell/protocol';
 import { quickChat } from './chat';
 import type { QueueEntry } from './directory';
-import { send, type Hub, type Player, type PlayerId } from './hub';
-import { abandonMatch, formMatch, leaveMatch, matchMessage, type Entry, type MatchMsg } from './match';
-import { createRoom, joinRoom, leaveRoom, lobbyAgain, startRoom, type Room } from './rooms';
+import { send } from './hub';
+import { abandonMatch, formMatch, leaveMatch, matchMessage, type MatchMsg } from './match';
+import type { Entry, Hub, Player, PlayerId, Room } from './records';
+import { createRoom, joinRoom, leaveRoom, lobbyAgain, startRoom } from './rooms';
 
 /** The close code of sockets whose match or room ended through a fault of the server's: try again. */
 export const CLOSE_SERVER_FAULT = 1011;

@@ -21,6 +21,7 @@ import {
   type NetMode,
   type NetSkin,
 } from '../../game/shell/protocol';
+import { everyInterval } from '../clock';
 import { memoryLimiter } from '../limiter';
 import { addrKey, normalAddress } from '../peer';
 import { instanceId, memoryDirectory } from './directory';
@@ -36,11 +37,12 @@ import {
   keyNumber,
   stopHosting,
 } from './host';
-import { BACKLOG_SKIP, heard, lateness, makeConn, send, type Conn, type Hub } from './hub';
+import { BACKLOG_SKIP, heard, lateness, makeConn, send } from './hub';
 import { identifyQuery, originAllowed } from './identity';
 import { abandonMatch, tickMatch } from './match';
 import { joinQueue, leaveQueue, queueStatus } from './queue';
 import { freeSeat, takeSeat } from './seats';
+import type { Conn, Hub } from './records';
 import { REALTIME_DEFAULTS, type RealtimeDeps } from './settings';
 
 export type { Identity, MatchResult, RealtimeDeps, RealtimeSettings, ResultPlayer } from './settings';
@@ -386,11 +388,6 @@ function closedOrCut(wss: WebSocketServer, graceMs: number): Promise<void> {
   });
 }
 
-const defaultEvery = (ms: number, fn: () => void): (() => void) => {
-  const id = setInterval(fn, ms);
-  return () => clearInterval(id);
-};
-
 export function attachRealtime(server: Server, deps: RealtimeDeps): Realtime {
   const set = { ...REALTIME_DEFAULTS, ...deps.settings };
   const waiters = {} as Record<NetMode, Set<Conn>>;
@@ -497,7 +494,7 @@ export function attachRealtime(server: Server, deps: RealtimeDeps): Realtime {
     hub.limiter.release(key).catch((e: unknown) => deps.log(`ws place not given back: ${String(e)}`));
   };
   server.on('upgrade', onUpgrade);
-  const stop = (deps.every ?? defaultEvery)(set.tickMs, () => tick(hub));
+  const stop = (deps.every ?? everyInterval)(set.tickMs, () => tick(hub));
 
   /** Nothing of a match left here: none hosted, no socket of this process playing anywhere. */
   const idle = () => hub.matches.size === 0 && ![...hub.conns.values()].some((c) => c.playing);

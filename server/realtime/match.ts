@@ -13,13 +13,12 @@ import {
   type CThrow,
   type NetCause,
   type NetMode,
-  type NetSkin,
   type SKill,
   type ServerMsg,
 } from '../../game/shell/protocol';
 import { spawnSpread, teamSpot } from '../../game/shell/spawns';
 import { capPairs, judge } from './booking';
-import { lateness, send, sendText, type Hub, type Player } from './hub';
+import { lateness, send, sendText } from './hub';
 import {
   DASH_REACH,
   POSE_GROSS,
@@ -33,8 +32,8 @@ import {
   spendPose,
   throwFault,
   type Ledger,
-  type Thrown,
 } from './plausible';
+import type { Entry, Fighter, Hub, Match } from './records';
 import { BLAST_FLOOR, BODY_LIFT, blastDamage, creditFor } from './rules';
 
 /** After death, the earliest respawn accepted (the client waits 2.8 s of play time; slow motion shortens it). */
@@ -62,90 +61,6 @@ const STRIKES_MAX = 10;
 const CLOSE_IMPLAUSIBLE = 1008;
 /** The close code of the sockets of a match the server made no contest: an error of the server's. */
 const CLOSE_NO_CONTEST = 1011;
-
-/** One player's record in a match; kept after it leaves, for the board. */
-export interface Fighter {
-  match: Match;
-  /** Index in the match: 0…N−1, side 0 first. */
-  i: number;
-  side: 0 | 1;
-  /** The player (its socket here or on another process), while it is still in the match. */
-  conn: Player | null;
-  userId: number | null;
-  /** The socket's address: results between two addresses are capped a day. */
-  addr: string;
-  name: string;
-  badge: string | null;
-  skin: NetSkin;
-  /** The hero's ability key and its cooldown, ms. */
-  ab: string;
-  abCdMs: number;
-  hp: number;
-  alive: boolean;
-  /** Left the match; never damaged or credited again. */
-  gone: boolean;
-  /** Gone because the server lost its socket (its process stopped, or the path to it broke), not by leaving. */
-  dropped: boolean;
-  protectUntil: number;
-  shieldUntil: number;
-  diedAt: number;
-  /** The last other player whose blast reached it, and when; cleared at respawn. */
-  lastHit: { by: Fighter; t: number } | null;
-  kills: number;
-  /** Times of the last zone and lava damage taken. */
-  zoneAt: number;
-  lavaAt: number;
-  /** Own bombs in the air, by number. */
-  bombs: Map<number, Thrown>;
-  /** Bomb types thrown this match. */
-  types: Set<BombKey>;
-  /** The highest bomb number thrown; numbers only rise. */
-  lastBid: number;
-  /** Its last accepted pose and how far it may move; before any state, its nominal spawn. */
-  led: Ledger;
-  /** Implausible messages at `strikesAt`, decaying. */
-  strikes: number;
-  strikesAt: number;
-  /** Sent a state after the start: it was at the controls. */
-  stated: boolean;
-  /** When it left the match, ms; 0 while in. */
-  leftAt: number;
-  abAt: number;
-  /** Last throw of each bomb type with a cooldown. */
-  thrownAt: Map<BombKey, number>;
-  /** Small-bomb charges at `pAmmoAt`; may dip below 0 by the slack. */
-  pAmmo: number;
-  pAmmoAt: number;
-}
-
-export interface Match {
-  hub: Hub;
-  /** Unique among every match of every process: its results book once under it. */
-  id: string;
-  mode: NetMode;
-  priv: boolean;
-  fighters: Fighter[];
-  startAt: number;
-  endAt: number;
-  target: number;
-  zc: number;
-  theme: string;
-  /** The theme's liquid burns. */
-  lava: boolean;
-  score: [number, number];
-  /** When the deciding kill's end falls; 0 before it. */
-  endingAt: number;
-  over: boolean;
-  /** Told once the match is over (a private room goes back to its lobby). */
-  onEnd: (() => void) | null;
-}
-
-/** A player going into a match, with the side already chosen. */
-export interface Entry {
-  conn: Player;
-  side: 0 | 1;
-  skin: NetSkin;
-}
 
 function pick<T>(hub: Hub, list: readonly T[]): T {
   return list[Math.min(list.length - 1, Math.floor(hub.deps.rand() * list.length))];

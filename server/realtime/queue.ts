@@ -6,7 +6,8 @@ import { randomBytes } from 'node:crypto';
 import { NET_MODE_SIZE, type NetMode, type NetSkin } from '../../game/shell/protocol';
 import { entryText } from './directory';
 import { hostQueued } from './host';
-import { sockText, type Conn, type Hub } from './hub';
+import { sockText } from './hub';
+import type { Conn, Hub } from './records';
 
 /** The announcement of a queue's count: `qs` to this process's sockets waiting in it. */
 export function queueStatus(hub: Hub, mode: NetMode, waiting: number): void {

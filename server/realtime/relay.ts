@@ -44,9 +44,10 @@ import {
   keyNumber,
   stopHosting,
 } from './host';
-import { sockText, type Conn, type Hub, type Player, type RelayItem } from './hub';
+import { sockText } from './hub';
 import { LATE_MAX_MS } from './plausible';
 import { queueStatus } from './queue';
+import type { Conn, Hub, Player, RelayItem } from './records';
 import { evictHere } from './seats';
 
 /** How often the heartbeat key is refreshed and the links looked at. */

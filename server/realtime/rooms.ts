@@ -10,24 +10,10 @@ import {
   type NetSkin,
   type SLobby,
 } from '../../game/shell/protocol';
-import { send, type Hub, type Player } from './hub';
-import { formMatch, leaveMatch, type Entry, type Match } from './match';
+import { send } from './hub';
+import { formMatch, leaveMatch } from './match';
+import type { Entry, Hub, Player, Room } from './records';
 import { takeSeat } from './seats';
-
-export interface Member {
-  conn: Player;
-  side: 0 | 1;
-}
-
-export interface Room {
-  code: string;
-  mode: NetMode;
-  size: number;
-  /** In joining order; the first is the owner. */
-  members: Member[];
-  /** The running match; none in the lobby. */
-  match: Match | null;
-}
 
 /** Each member's own copy of the lobby: `host` set only in the owner's, `me` the member's own row. */
 function sendLobby(room: Room): void {

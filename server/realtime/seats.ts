@@ -3,7 +3,7 @@
 // one leaves it (a match as a leaver) and is closed with SEAT_TAKEN, on which its page says the connection was
 // lost. A guest is a seat of its own socket. The directory keeps which socket (player key) holds each seat; an
 // older socket on another process is evicted through that process's gateway.
-import type { Conn, Hub, Player } from './hub';
+import type { Conn, Hub, Player } from './records';
 
 /** The close code and reason of a socket whose account took its seat elsewhere. */
 export const SEAT_TAKEN = 4001;

@@ -2,6 +2,7 @@
 // names, where public results go, and the log. The process passes them in; tests pass fakes.
 import type { IncomingMessage } from 'node:http';
 import type { NetMode } from '../../game/shell/protocol';
+import type { Every } from '../clock';
 import type { Limiter } from '../limiter';
 import type { Cluster } from './directory';
 import type { Outcome } from '../store';
@@ -132,5 +133,5 @@ export interface RealtimeDeps {
   /** One line per connection event; never given a token or the /ws address. */
   log(line: string): void;
   /** Runs `fn` every `ms` until the returned stop is called; setInterval unless a test drives `tick` itself. */
-  every?(ms: number, fn: () => void): () => void;
+  every?: Every;
 }

@@ -291,12 +291,14 @@ describe('clips of the kill replay', () => {
     await waitForGame(page, errors);
     await page.evaluate(watchRecorders);
     await matchWithKill(page);
-    expect(
-      await page.evaluate(() => {
+    // (a busy machine may let it run a few blocks before its suspension takes: from here it stands still)
+    const sound = () =>
+      page.evaluate(() => {
         const c = (window as any).__game.audioOut.ctx as AudioContext;
-        return [c.state, c.currentTime];
-      }),
-    ).toEqual(['suspended', 0]);
+        return [c.state, c.currentTime] as const;
+      });
+    const before = await sound();
+    expect(before[0]).toBe('suspended');
 
     await tap(page, '#btnClip');
     await page.waitForFunction(() => (window as any).__game.clip.frames >= 8, undefined, {
@@ -304,6 +306,7 @@ describe('clips of the kill replay', () => {
     });
     await page.click('#btnSkipReplay');
     await recorded(page);
+    expect(await sound()).toEqual(before);
     const recs = await page.evaluate(() => (window as any).__recs);
     expect(recs).toHaveLength(1);
     expect(recs[0].audio).toBe(0);

@@ -1,12 +1,16 @@
-// The game's folders form one stack and its files no circle: the lint rule keeps each import pointing
-// down; this test keeps what that rule cannot see, the file-level circles inside a folder.
+// The game's folders form one stack and its files no circle, the server's files neither, and the server reads
+// nothing of the game but its shared tables: the lint rule keeps each import pointing down; this test keeps what
+// that rule cannot see, the file-level circles inside a folder. Type-only imports count: a circle of types is
+// still a circle a reader has to untangle.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
-const GAME = resolve(dirname(fileURLToPath(import.meta.url)), '../../game');
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const GAME = join(ROOT, 'game');
+const SERVER = join(ROOT, 'server');
 const ORDER = ['shell', 'world', 'meta', 'match', 'menu', 'online'];
 
 function files(dir: string): string[] {
@@ -19,28 +23,24 @@ function files(dir: string): string[] {
   return out;
 }
 
-/** The game files a file imports at run time (type-only imports vanish when compiled). */
-function valueImports(file: string): string[] {
+/** The files of the tree a file imports or re-exports from, type-only ones included. */
+function imports(file: string): string[] {
   const src = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest);
   const out: string[] = [];
   for (const st of src.statements) {
-    let spec: ts.Expression | undefined;
-    if (ts.isImportDeclaration(st)) {
-      const c = st.importClause;
-      const named = c?.namedBindings && ts.isNamedImports(c.namedBindings) ? c.namedBindings.elements : null;
-      const typeOnly = !!c && (c.isTypeOnly || (!c.name && !!named && named.every((e) => e.isTypeOnly)));
-      if (!typeOnly) spec = st.moduleSpecifier;
-    } else if (ts.isExportDeclaration(st) && !st.isTypeOnly) spec = st.moduleSpecifier;
+    const spec = ts.isImportDeclaration(st) || ts.isExportDeclaration(st) ? st.moduleSpecifier : undefined;
     if (!spec || !ts.isStringLiteral(spec) || !spec.text.startsWith('.')) continue;
     out.push(resolve(dirname(file), spec.text.replace(/\.ts$/, '') + '.ts'));
   }
   return out;
 }
 
-const all = files(GAME);
-const graph = new Map(all.map((f) => [f, valueImports(f).filter((d) => all.includes(d))]));
-const name = (f: string) => relative(GAME, f);
-const folder = (f: string) => name(f).split('/')[0];
+const all = [...files(GAME), ...files(SERVER)];
+const graph = new Map(all.map((f) => [f, imports(f).filter((d) => all.includes(d))]));
+const name = (f: string) => relative(ROOT, f);
+/** A game file's folder (`shell`, `world` …); '' for the top files and for the server's. */
+const folder = (f: string) =>
+  f.startsWith(GAME + '/') ? (relative(GAME, f).split('/')[1] ? relative(GAME, f).split('/')[0] : '') : '';
 
 /** Strongly connected groups of more than one file (Tarjan). */
 function circles(): string[][] {
@@ -77,8 +77,19 @@ function circles(): string[][] {
 }
 
 describe('the stack of layers', () => {
-  it('has no circle of imports among the game files', () => {
+  it('has no circle of imports among the game files and the server files, types included', () => {
     expect(circles()).toEqual([]);
+  });
+
+  it('lets the server read only the shared part of the game', () => {
+    const wrong: string[] = [];
+    for (const [f, deps] of graph) {
+      if (!f.startsWith(SERVER + '/')) continue;
+      for (const d of deps)
+        if (d.startsWith(GAME + '/') && !d.startsWith(join(GAME, 'shell') + '/'))
+          wrong.push(`${name(f)} -> ${name(d)}`);
+    }
+    expect(wrong).toEqual([]);
   });
 
   it('imports from the folders below only, the top files from anywhere', () => {
@@ -95,9 +106,12 @@ describe('the stack of layers', () => {
     expect(up).toEqual([]);
   });
 
-  it('finds the imports it checks', () => {
+  it('finds the imports it checks, type-only ones too', () => {
     const loop = graph.get(join(GAME, 'match/loop.ts'))!.map(name);
-    expect(loop).toContain('match/bombs.ts');
-    expect(loop).not.toContain('match/result.ts');
+    expect(loop).toContain('game/match/bombs.ts');
+    expect(loop).not.toContain('game/match/result.ts');
+    // import type only
+    expect(graph.get(join(SERVER, 'context.ts'))!.map(name)).toContain('server/store.ts');
+    expect(graph.get(join(SERVER, 'realtime/match.ts'))!.map(name)).toContain('game/shell/protocol.ts');
   });
 });
