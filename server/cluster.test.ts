@@ -30,7 +30,7 @@ describe.skipIf(!redisBase)('two processes, one game', () => {
     HASH_PASSES: '1',
     SIGNUP_LIMIT: '0',
     COUNTDOWN_MS: '300',
-    MATCH_MS: '3000',
+    MATCH_MS: '12000',
     KILL_TARGETS: '1,1,1',
     PLAYED_MS: '0',
     DRAIN_MS: '20000',
@@ -184,6 +184,26 @@ describe.skipIf(!redisBase)('two processes, one game', () => {
     p1 = await startProc('p1', env());
   }, 60_000);
 
+  it('loses a gateway in a match: its player is dropped, not a leaver, and the match is no contest', async () => {
+    const [ta, tb] = [await signUp(p1, 'Ana4'), await signUp(p1, 'Bia4')];
+    const b = await open(p2, `?token=${tb}`);
+    const a = await open(p1, `?token=${ta}`);
+    b.send({ t: 'q', mode: '1v1', skin: SKIN });
+    await b.next('qs');
+    a.send({ t: 'q', mode: '1v1', skin: SKIN });
+    const [sa] = await Promise.all([a.next('start'), b.next('start')]);
+    await sleep(Math.max(0, sa.startAt - sa.now + 50));
+    p2.child.kill('SIGKILL');
+    // the host sees its gateway gone: the dropped player leaves, and the side it emptied gives no win
+    await a.next('left', undefined, 10_000);
+    expect(await a.closed).toBe(1011);
+    expect(a.msgs.some((m) => m.t === 'end')).toBe(false);
+    await sleep(300);
+    expect(await ratingOf(p1, 'Ana4')).toBe(0);
+    expect(await ratingOf(p1, 'Bia4')).toBe(0);
+    p2 = await startProc('p2', env());
+  }, 60_000);
+
   it('drains: a process told to stop lets its match finish, then stops', async () => {
     const [ta, tb] = [await signUp(p1, 'Ana3'), await signUp(p2, 'Bia3')];
     const b = await open(p2, `?token=${tb}`);
@@ -196,18 +216,18 @@ describe.skipIf(!redisBase)('two processes, one game', () => {
     await expect.poll(async () => (await fetch(p1.base + '/readyz')).status).toBe(503);
     expect((await fetch(p1.base + '/healthz')).status).toBe(200);
     expect((await fetch(p2.base + '/readyz')).status).toBe(200);
-    // the match plays on: a state still crosses
+    // the match plays on: a state still crosses, and a fall ends it
     await sleep(Math.max(0, sa.startAt - sa.now + 50));
     b.send({ t: 's', p: [0, 0, -56, 0, 17] });
-    b.send({ t: 's', p: [0, 0, 56, 0, 17] });
     await a.next('s');
-    const [ea, eb] = await Promise.all([a.next('end', undefined, 15_000), b.next('end', undefined, 15_000)]);
+    b.send({ t: 'self', cause: 'queda' });
+    const [ea, eb] = await Promise.all([a.next('end'), b.next('end')]);
     expect(ea).toEqual(eb);
-    expect(ea.win).toBe(-1);
+    expect(ea.win).toBe(sa.players.find((p) => p.i === sa.you)!.side);
     expect(await p1.exited).toBe(0);
     expect(await a.closed).toBe(1012);
-    // the draw is booked once: 5 trophies each
-    await expect.poll(() => ratingOf(p2, 'Ana3')).toBe(5);
-    expect(await ratingOf(p2, 'Bia3')).toBe(5);
+    // booked once, by the process that hosted it before it stopped
+    await expect.poll(() => ratingOf(p2, 'Ana3')).toBe(30);
+    expect(await ratingOf(p2, 'Bia3')).toBe(0);
   }, 60_000);
 });
