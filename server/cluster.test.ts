@@ -8,9 +8,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { freshDatabase, type TestDatabase } from '../tests/kit/postgres';
 import { call, connect, sleep, startProc, type Client, type Proc } from './clusterkit';
 
 const redisBase = inject('redisUrl');
+const pgUrl = inject('pgUrl');
 /** This file's own database: the others' keys never meet its. */
 const DB = 5;
 
@@ -19,12 +21,15 @@ const SKIN = { char: 'bolinha', color: 'padrao', hat: 'nenhum', outfit: 'nenhum'
 describe.skipIf(!redisBase)('two processes, one game', () => {
   const url = `${redisBase}/${DB}`;
   let dataDir = '';
+  let db: TestDatabase | null = null;
   let redis: Redis;
   let p1: Proc;
   let p2: Proc;
   const clients: Client[] = [];
   const env = () => ({
     REDIS_URL: url,
+    // one PostgreSQL for both when there is one; else both on one SQLite file, which one machine allows
+    ...(db ? { DATABASE_URL: db.url } : {}),
     DATA_DIR: dataDir,
     HASH_MEMORY_KIB: '64',
     HASH_PASSES: '1',
@@ -52,6 +57,7 @@ describe.skipIf(!redisBase)('two processes, one game', () => {
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'fizzaroo-cluster-'));
+    if (pgUrl) db = await freshDatabase(pgUrl);
     redis = new Redis(url);
     await redis.flushdb();
     // the first makes the database, the second finds it made
@@ -63,6 +69,7 @@ describe.skipIf(!redisBase)('two processes, one game', () => {
     for (const c of clients) c.ws.terminate();
     for (const p of [p1, p2]) p?.child.kill('SIGKILL');
     await redis?.quit();
+    await db?.drop();
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
     for (const c of clients) expect(c.bad).toEqual([]);
   }, 20_000);

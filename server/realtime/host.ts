@@ -206,10 +206,11 @@ export function closeRoom(hub: Hub, room: Room, code: number, reason: string): v
   const members = room.members.splice(0).map((mb) => mb.conn);
   hub.rooms.delete(room.code);
   void hub.dir.releaseCode(room.code).catch(() => {});
+  // the cut first: a gateway takes a cut only from the host its socket stands at
   for (const p of members) {
     p.room = null;
-    placed(hub, p);
     hub.cut(p, code, reason);
+    placed(hub, p);
   }
 }
 
@@ -220,7 +221,12 @@ export function stopHosting(hub: Hub, code: number, reason: string): void {
   for (const m of [...hub.matches]) abandonMatch(m);
   for (const room of [...hub.rooms.values()]) closeRoom(hub, room, code, reason);
   for (const p of players) {
-    placed(hub, p);
     hub.cut(p, code, reason);
+    placed(hub, p);
+  }
+  // anyone else of another process still known here (a request in flight) is let go the same way
+  for (const p of [...hub.guests.values()]) {
+    hub.cut(p, code, reason);
+    hub.guests.delete(p.key);
   }
 }

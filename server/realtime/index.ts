@@ -39,7 +39,7 @@ import {
 } from './host';
 import { BACKLOG_SKIP, heard, lateness, makeConn, send } from './hub';
 import { identifyQuery, originAllowed } from './identity';
-import { abandonMatch, tickMatch } from './match';
+import { tickMatch } from './match';
 import { joinQueue, leaveQueue, queueStatus } from './queue';
 import { freeSeat, takeSeat } from './seats';
 import type { Conn, Hub } from './records';
@@ -524,11 +524,10 @@ export function attachRealtime(server: Server, deps: RealtimeDeps): Realtime {
         closing = true;
         stopping = true;
         stop();
-        // every match over first: a side that a dropping socket empties must not win by forfeit
-        for (const m of [...hub.matches]) abandonMatch(m);
-        for (const c of [...hub.conns.values()]) cut(hub, c, code, 'server stopping');
-        // the others let go of this process's players without a forfeit either: they see it gone
+        // every match over first, with whoever plays it here or elsewhere let go: a side that a dropping socket
+        // empties must not win by forfeit
         stopHosting(hub, code, 'server stopping');
+        for (const c of [...hub.conns.values()]) cut(hub, c, code, 'server stopping');
         await link?.stop();
       }
       await closedOrCut(wss, graceMs);

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { startEngines, type Engines } from '../../scripts/engines.mjs';
 import { startProc, type Proc } from '../../server/clusterkit';
+import { freshDatabase } from '../kit/postgres';
 import { game, shot, step, useBrowser, type G } from './harness';
 import { openAt, playerStorage, until } from './ownServer';
 
@@ -28,8 +29,11 @@ beforeAll(async () => {
   // a copy of the build: another run's build into dist/ must not pull the page away mid-test
   cpSync(DIST, join(dir, 'dist'), { recursive: true });
   if (!engines.redisUrl) return;
+  // one PostgreSQL for both when there is one; else both on one SQLite file, which one machine allows
+  const db = engines.pgUrl ? await freshDatabase(engines.pgUrl) : null;
   const env = {
     REDIS_URL: `${engines.redisUrl}/4`,
+    ...(db ? { DATABASE_URL: db.url } : {}),
     DATA_DIR: join(dir, 'data'),
     DIST_DIR: join(dir, 'dist'),
     HASH_MEMORY_KIB: '64',
