@@ -16,6 +16,8 @@ interface Bus {
   handlers: Map<string, Parameters<Cluster['join']>[1]>;
   /** Batches still to lose on the way to an instance whose id starts with the key. */
   lose: Map<string, number>;
+  /** Redis away: nothing goes through, and every question to it fails. */
+  down: boolean;
 }
 
 function memoryCluster(bus: Bus, shared: ReturnType<typeof memoryDirectory>): Cluster {
@@ -25,6 +27,7 @@ function memoryCluster(bus: Bus, shared: ReturnType<typeof memoryDirectory>): Cl
       bus.handlers.set(self, on);
     },
     send(to, text) {
+      if (bus.down) return;
       for (const [prefix, n] of bus.lose) {
         if (to.startsWith(prefix) && n > 0) {
           bus.lose.set(prefix, n - 1);
@@ -33,8 +36,14 @@ function memoryCluster(bus: Bus, shared: ReturnType<typeof memoryDirectory>): Cl
       }
       setImmediate(() => bus.handlers.get(to)?.batch(text));
     },
-    beat: async () => true,
-    alive: async () => new Set(bus.handlers.keys()),
+    beat: async () => {
+      if (bus.down) throw new Error('Connection is closed.');
+      return true;
+    },
+    alive: async () => {
+      if (bus.down) throw new Error('Connection is closed.');
+      return new Set(bus.handlers.keys());
+    },
     online: () => 0,
     onlineHere: () => 0,
     async leave(self) {
@@ -83,8 +92,9 @@ async function client(port: number, name: string): Promise<Client> {
 }
 
 describe('the path between two processes', () => {
-  it('takes a lost batch as a lost link: both sockets close, the match is no contest', async () => {
-    const bus: Bus = { handlers: new Map(), lose: new Map() };
+  /** A duel hosted by one process, its guest on the other, started. */
+  async function duel() {
+    const bus: Bus = { handlers: new Map(), lose: new Map(), down: false };
     const handlers = () => [...bus.handlers.values()];
     const dir = memoryDirectory((mode, n) => handlers().forEach((h) => h.queue(mode, n)));
     const results: MatchResult[] = [];
@@ -97,6 +107,11 @@ describe('the path between two processes', () => {
     a.send({ t: 'q', mode: '1v1', skin: SKIN });
     const [sa, sb] = await Promise.all([a.next('start'), b.next('start')]);
     expect(sa.players).toEqual(sb.players);
+    return { bus, results, a, b };
+  }
+
+  it('takes a lost batch as a lost link: both sockets close, the match is no contest', async () => {
+    const { bus, results, a, b } = await duel();
     // a state crosses while the path holds
     b.send({ t: 's', p: [0, 0, -56, 0, 17] });
     await a.next('s');
@@ -111,4 +126,15 @@ describe('the path between two processes', () => {
     expect(a.msgs.some((m) => m.t === 'end')).toBe(false);
     expect(results).toEqual([]);
   });
+
+  it('ends a cross-process match the same way when the path stays silent for seconds (Redis away)', async () => {
+    const { bus, results, a, b } = await duel();
+    const downAt = Date.now();
+    bus.down = true;
+    expect(await b.closed).toBe(1011);
+    expect(await a.closed).toBe(1011);
+    expect(Date.now() - downAt).toBeGreaterThanOrEqual(5000);
+    expect(a.msgs.some((m) => m.t === 'end')).toBe(false);
+    expect(results).toEqual([]);
+  }, 20_000);
 });

@@ -279,27 +279,39 @@ export function startRelay(hub: Hub, cluster: Cluster): Link {
 
   let refreshedAt = Date.now();
   let beating = false;
+  /** Whether the last beat failed, so an outage is logged once, not every second. */
+  let failing = false;
   async function beat(): Promise<void> {
     if (beating || stopped) return;
     beating = true;
     try {
-      if (!(await cluster.beat(hub.self, hub.conns.size))) {
-        await comeBack();
-        return;
+      // a Redis out of reach leaves `alive` unknown: the links are then judged by their silence alone
+      let alive: ReadonlySet<string> | null = null;
+      try {
+        if (!(await cluster.beat(hub.self, hub.conns.size))) {
+          await comeBack();
+          return;
+        }
+        alive = await cluster.alive();
+        if (failing) hub.deps.log('heartbeat: Redis answers again');
+        failing = false;
+      } catch (e) {
+        if (!failing) hub.deps.log(`heartbeat failed: ${e instanceof Error ? e.message : String(e)}`);
+        failing = true;
       }
-      const alive = await cluster.alive();
       const now = Date.now();
       for (const inst of linked()) {
         if (!heard.has(inst)) heard.set(inst, now);
-        if (!alive.has(inst) || now - heard.get(inst)! > LINK_SILENCE_MS) {
+        const gone = alive !== null && !alive.has(inst);
+        if (gone || now - heard.get(inst)! > LINK_SILENCE_MS) {
           hub.deps.log(
-            `instance ${inst} ${alive.has(inst) ? 'silent' : 'gone'}: its players here lose their connection`,
+            `instance ${inst} ${gone ? 'gone' : 'silent'}: its players here lose their connection`,
           );
           lost(inst);
         } else hub.relay?.post(inst, { k: 'beat' });
       }
-      for (const inst of heard.keys()) if (!alive.has(inst)) heard.delete(inst);
-      if (now - refreshedAt >= REFRESH_MS) {
+      if (alive) for (const inst of heard.keys()) if (!alive.has(inst)) heard.delete(inst);
+      if (alive && now - refreshedAt >= REFRESH_MS) {
         refreshedAt = now;
         const seats: [number, string][] = [];
         for (const c of hub.conns.values()) {
@@ -309,7 +321,7 @@ export function startRelay(hub: Hub, cluster: Cluster): Link {
         await hub.dir.refresh([...hub.rooms.keys()], seats);
       }
     } catch (e) {
-      hub.deps.log(`heartbeat failed: ${e instanceof Error ? e.message : String(e)}`);
+      hub.deps.log(`heartbeat: ${e instanceof Error ? e.message : String(e)}`);
     } finally {
       beating = false;
     }
