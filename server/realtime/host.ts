@@ -93,8 +93,9 @@ export function hostLeave(hub: Hub, p: Player): void {
  * as a leaver that was dropped, whose side, if emptied so, makes the match no contest.
  */
 export function hostDrop(hub: Hub, p: Player): void {
-  if (p.room) leaveRoom(hub, p);
+  // out of the match first, as dropped: leaving the room would take it out as a leaver
   if (p.fighter) leaveMatch(p.fighter, true);
+  if (p.room) leaveRoom(hub, p);
   placed(hub, p);
 }
 

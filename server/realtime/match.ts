@@ -427,8 +427,9 @@ export function leaveMatch(f: Fighter, dropped = false): void {
   if (m.fighters.some((g) => g.dropped && g.side === emptied)) {
     const still = m.fighters.flatMap((g) => (g.conn ? [g.conn] : []));
     abandonMatch(m);
-    m.onEnd?.();
+    // the cut before the end's word: a gateway takes a cut only from the host its socket plays at
     for (const p of still) m.hub.cut(p, CLOSE_NO_CONTEST, 'match lost a side to the server');
+    m.onEnd?.();
     return;
   }
   finish(m, left[0] > 0 ? 0 : left[1] > 0 ? 1 : -1, true);

@@ -74,7 +74,7 @@ async function side(name: string, bus: Bus, dir: ReturnType<typeof memoryDirecto
     instance: name,
     identify: () => null,
     recordResults: (r) => void results.push(r),
-    log: () => {},
+    log: (l) => process.env.RELAY_DEBUG && console.log(name, l),
   });
   await rt.joined();
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -125,6 +125,35 @@ describe('the path between two processes', () => {
     expect(await a.closed).toBe(1011);
     expect(a.msgs.some((m) => m.t === 'end')).toBe(false);
     expect(results).toEqual([]);
+  });
+
+  it('closes every stayer of a match made no contest, on the host and on a third process', async () => {
+    const bus: Bus = { handlers: new Map(), lose: new Map(), down: false };
+    const dir = memoryDirectory(() => {});
+    const results: MatchResult[] = [];
+    const host = await side('host', bus, dir, results);
+    const [g1, g2] = [await side('one', bus, dir, results), await side('two', bus, dir, results)];
+    const owner = await client(host.port, 'Owner');
+    owner.send({ t: 'create', mode: '2v2', skin: SKIN });
+    const { code } = await owner.next('lobby');
+    // sides by who has fewer: the owner 0, the next 1, the third 0
+    const b = await client(g1.port, 'Bia');
+    b.send({ t: 'join', code, skin: SKIN });
+    await owner.next('lobby', (m) => m.players.length === 2);
+    const c = await client(g2.port, 'Caio');
+    c.send({ t: 'join', code, skin: SKIN });
+    await owner.next('lobby', (m) => m.players.length === 3);
+    owner.send({ t: 'go' });
+    await Promise.all([owner.next('start'), b.next('start'), c.next('start')]);
+    // the path to Bia's process loses a batch: she is dropped, and her side with her
+    bus.lose.set('one-', 1);
+    owner.send({ t: 'qc', k: 1 });
+    await owner.next('qc');
+    owner.send({ t: 'qc', k: 2 });
+    expect(await b.closed).toBe(1011);
+    expect(await owner.closed).toBe(1011);
+    expect(await c.closed).toBe(1011);
+    expect(c.msgs.some((m) => m.t === 'end')).toBe(false);
   });
 
   it('ends a cross-process match the same way when the path stays silent for seconds (Redis away)', async () => {
