@@ -1,6 +1,8 @@
 import { defineConfig, type PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+import { writeCompressedCopies } from './server/encodings';
 
 const gameDir = fileURLToPath(new URL('./game', import.meta.url));
 
@@ -44,7 +46,9 @@ export default defineConfig(({ mode, command }) => {
       target: 'es2022',
       chunkSizeWarningLimit: 2000,
     },
-    plugins: portal ? [portalPage(command === 'serve')] : [offlineWorker()],
+    plugins: portal
+      ? [portalPage(command === 'serve'), compressedCopies()]
+      : [offlineWorker(), compressedCopies()],
   };
 });
 
@@ -116,4 +120,26 @@ function offlineWorker(): PluginOption {
       cleanupOutdatedCaches: true,
     },
   });
+}
+
+// ---- compressed copies
+// After everything is written (the service worker too), each text file of the build gets a Brotli and a
+// gzip copy beside it, which the game server sends to browsers that accept them (server/encodings.ts).
+function compressedCopies(): PluginOption {
+  let outDir = '';
+  return {
+    name: 'fizzaroo-compressed-copies',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        writeCompressedCopies(outDir);
+      },
+    },
+  };
 }

@@ -164,4 +164,38 @@ describe('debris physics', () => {
     sap.axisIndex = baseAxis;
     resetWorld();
   });
+
+  it('steps an ordinary frame: no debris, and debris come to rest', () => {
+    setCanvasFactory(fakeCanvasFactory);
+    initRender(null);
+    buildWorld();
+    initDebris();
+    initFx();
+    const hm = houses[0];
+    const perStep = (n: number, dt: number) => {
+      const t0 = performance.now();
+      for (let i = 0; i < n; i++) updateDebris(dt);
+      return ((performance.now() - t0) / n) * 1000;
+    };
+    resetWorld();
+    perStep(600, STEP);
+    const none = [0, 1, 2].map(() => perStep(1200, STEP));
+    const rest: number[] = [];
+    let resting = 0;
+    for (let rep = 0; rep < REPS; rep++) {
+      resetWorld();
+      setRand(mulberry32(7 + rep));
+      blast(hm.cx - hm.w / 2 - 0.6, 0.3, hm.cz, 'M');
+      // two seconds on: the pieces have landed, most asleep, none gone yet
+      for (let i = 0; i < 120; i++) updateDebris(STEP);
+      resting = debrisCounts().debris;
+      rest.push(perStep(60, STEP));
+      setRand(null);
+    }
+    console.log(
+      `ordinary frames, microseconds per 1/60 s step: no debris ${none.map((v) => v.toFixed(1)).join(' ')}; ` +
+        `${resting} cubes 2 s after a medium blast ${rest.map((v) => v.toFixed(1)).join(' ')}`,
+    );
+    resetWorld();
+  });
 });

@@ -19,6 +19,7 @@ import { startChest } from './meta/chests';
 import { openChestReel, spinning } from './menu/reel';
 import { buyHero, charSel, setCharSel } from './menu/heroes';
 import { showCharPrev, charPrev } from './world/preview';
+import { warmPending } from './world/warm';
 import {
   aiming,
   camYaw,
@@ -233,6 +234,8 @@ export function buildGameHook(): Record<string, unknown> {
     spinning: { get: () => spinning, enumerable: true },
     // the heroes window's preview: null until the window first shows a hero
     charPrev: { get: () => charPrev, enumerable: true },
+    // meshes and work the menu's warm-up has still to draw (0 once every program is ready)
+    warmPending: { get: () => warmPending(), enumerable: true },
   });
   return h;
 }

@@ -1,6 +1,6 @@
 // Fizzaroo: the set-up order and the boot sequence. This file reads as the game's table of contents.
 import { ops } from './shell/ops';
-import { $, initTouch } from './shell/util';
+import { $, initTouch, nextTask } from './shell/util';
 import { initStorage } from './shell/storage';
 import { initServer } from './shell/api';
 import { save, loadSave, persist_now } from './shell/save';
@@ -27,7 +27,8 @@ import { setupRanking } from './online/ranking';
 import { setupClan } from './online/clan';
 import { initRender, initQualityDefault, bindResize, resize } from './world/render';
 import { bindQualityButton, applyQualityUI, bindTutorialButtons } from './menu/settings';
-import { buildMenu, initMenuScene } from './world/menuScene';
+import { buildMenu, initMenuScene, queueMenuWarm, warmMenuFirst } from './world/menuScene';
+import { warmCharPrev } from './world/preview';
 import { buildWorld } from './world/island';
 import { SPAWNS } from './shell/spawns';
 import { initDebris } from './world/debris';
@@ -78,10 +79,15 @@ async function main(): Promise<void> {
   loadSave();
   applyQlDisplayName();
   persist_now();
+  // the module's own evaluation ends here: the drawing context's creation gets a task of its own
+  await nextTask();
 
   // the sections, in their fixed order, each making its state and installing its listeners
   setupSound();
   initRender();
+  // the drawing context is the longest single step: the page gets its turn before the rest (no section
+  // with a listener is set up yet)
+  await nextTask();
   initMenuScene();
   initQualityDefault();
   bindQualityButton();
@@ -129,11 +135,16 @@ async function main(): Promise<void> {
   installPortalHooks();
   publishQlDebug();
 
-  boot();
+  await boot();
   window.__game = buildGameHook();
 }
 
-function boot(): void {
+/**
+ * The boot sequence, in its fixed order. From the first section's listeners to `__game` nothing may run in
+ * between (no event, timer or frame sees a half-built game), so the boot never hands the thread back: its
+ * waits are for promises already settled.
+ */
+async function boot(): Promise<void> {
   applyLangAll(true);
   buildMenu();
   buildWorld();
@@ -161,6 +172,8 @@ function boot(): void {
   // the chest countdowns run for the page's life
   setInterval(tickChests, 1000);
   refreshEvent();
+  // the first frame's programs, on the menu as it is drawn: the frame then waits for no link
+  await warmMenuFirst(() => Promise.resolve());
 
   setQlRouted(qlBoot());
   decideBootTut(save.tut !== 0);
@@ -169,12 +182,17 @@ function boot(): void {
     if (!QLBUILD) pendingBoot.auth = true;
     pendingBoot.daily = dailyAvail && !hasText('nodaily');
     $('#loading')?.remove();
+    // no press started it: the boot's yields give the page focus first, so a lock could be granted here
     playTutorial();
   } else {
     const offer = !QLBUILD && acctBoot();
     $('#loading')?.remove();
     if (dailyAvail && !qlRouted && !hasText('nodaily')) offerDaily(offer, 600, false);
   }
+  // drawn ahead while the menu is idle, after the match's (queued with the first quality): the menu's
+  // other heroes and the heroes window's preview
+  queueMenuWarm();
+  warmCharPrev();
   loop();
 }
 

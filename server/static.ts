@@ -1,13 +1,16 @@
 // The built page (dist/): files served as they are, with a Content-Security-Policy that lets the page run
 // only its own scripts. The page's inline scripts are allowed by their SHA-256, taken from the built
 // index.html once at start; the page itself is served from that same copy, so the hashes always match it.
+// Text files go out in the best encoding the browser accepts (encodings.ts): the build's copies beside each
+// file, and for the page copies made at start from the page read then.
 //
 //   const page = loadPage(settings.distDir, settings.frameAncestors);   // once, at start
 //   handleStatic(page, req, res, url)                                   // each request outside /api/ and /ws
 import { createHash } from 'node:crypto';
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
+import { COMPRESSIBLE, ENCODINGS, acceptedEncodings, encode, type Encoding } from './encodings';
 import { baseHeaders } from './http';
 
 const TYPES: Readonly<Record<string, string>> = {
@@ -42,6 +45,8 @@ export interface Page {
   scriptHashes: string[];
   /** The policy's `frame-ancestors` sources. */
   frameAncestors: string;
+  /** The page in each encoding, made from `indexHtml` at start. */
+  pageIn: Map<Encoding, Buffer>;
 }
 
 /** The hashes of every inline script of a page, in CSP source form. */
@@ -60,7 +65,11 @@ export function loadPage(dir: string, frameAncestors: string): Page {
   const file = resolve(root, 'index.html');
   const indexHtml = existsSync(file) ? readFileSync(file) : null;
   const scriptHashes = indexHtml ? inlineScriptHashes(indexHtml.toString('utf8')) : [];
-  return { root, indexHtml, scriptHashes, frameAncestors };
+  const pageIn = new Map<Encoding, Buffer>();
+  if (indexHtml) {
+    for (const { name } of ENCODINGS) pageIn.set(name, encode(indexHtml, name));
+  }
+  return { root, indexHtml, scriptHashes, frameAncestors, pageIn };
 }
 
 /** The page's policy: its own scripts, styles, pictures and fonts; fetch and WebSocket to its own origin. */
@@ -135,35 +144,59 @@ export function handleStatic(page: Page, req: IncomingMessage, res: ServerRespon
     pageHeaders(page, res, req.headers.host);
     res.setHeader('Content-Type', TYPES['.html']);
     res.setHeader('Cache-Control', 'no-cache');
-    res.writeHead(200).end(req.method === 'HEAD' ? undefined : indexHtml);
+    res.setHeader('Vary', 'Accept-Encoding');
+    const enc = acceptedEncodings(req.headers['accept-encoding']).find((e) => page.pageIn.has(e));
+    const body = enc ? page.pageIn.get(enc)! : indexHtml;
+    if (enc) res.setHeader('Content-Encoding', enc);
+    res.setHeader('Content-Length', body.length);
+    res.writeHead(200).end(req.method === 'HEAD' ? undefined : body);
     return 200;
   }
   const file = fileFor(page.root, url.pathname);
   const st = file ? statSafe(file) : null;
   if (!file || !st || !st.isFile()) return notFound(res);
-  const etag = `"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}"`;
-  res.setHeader('ETag', etag);
+  const ext = extname(file).toLowerCase();
   // hashed build output never changes under its name; everything else is checked each time
   res.setHeader(
     'Cache-Control',
     url.pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
   );
-  res.setHeader('Content-Type', TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream');
-  if (extname(file) === '.html') pageHeaders(page, res, req.headers.host);
+  res.setHeader('Content-Type', TYPES[ext] ?? 'application/octet-stream');
+  if (ext === '.html') pageHeaders(page, res, req.headers.host);
+  const packed = COMPRESSIBLE.has(ext) ? compressedCopy(file, req.headers['accept-encoding']) : null;
+  if (COMPRESSIBLE.has(ext)) res.setHeader('Vary', 'Accept-Encoding');
+  const sent = packed ?? { file, st, enc: null };
+  // each encoding is its own representation, with its own tag
+  const etag = `"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}${sent.enc ? '-' + sent.enc : ''}"`;
+  res.setHeader('ETag', etag);
   if (req.headers['if-none-match'] === etag) {
     res.writeHead(304).end();
     return 304;
   }
-  res.setHeader('Content-Length', st.size);
+  if (sent.enc) res.setHeader('Content-Encoding', sent.enc);
+  res.setHeader('Content-Length', sent.st.size);
   res.writeHead(200);
   if (req.method === 'HEAD') {
     res.end();
     return 200;
   }
-  createReadStream(file)
+  createReadStream(sent.file)
     .on('error', () => res.destroy())
     .pipe(res);
   return 200;
+}
+
+/** The build's compressed copy of a file in the best encoding the request accepts, or null. */
+function compressedCopy(
+  file: string,
+  accept: string | string[] | undefined,
+): { file: string; st: Stats; enc: Encoding } | null {
+  for (const enc of acceptedEncodings(accept)) {
+    const ext = ENCODINGS.find((e) => e.name === enc)!.ext;
+    const cst = statSafe(file + ext);
+    if (cst && cst.isFile()) return { file: file + ext, st: cst, enc };
+  }
+  return null;
 }
 
 function statSafe(file: string) {

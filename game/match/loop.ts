@@ -5,7 +5,7 @@ import { menuScene, menuCam, menuClouds, animMenuHero, addMenuHeroT } from '../w
 import { updateDebris } from '../world/debris';
 import { updateFx } from '../world/fx';
 import { tickCharPrev } from '../world/preview';
-import { $ } from '../shell/util';
+import { warmSlice } from '../world/warm';
 import { SLOWMO_SCALE, STEP_CAP } from '../shell/pace';
 import { NET } from '../shell/net';
 import { state, paused, timeScale, setTimeScale } from '../shell/phase';
@@ -115,6 +115,12 @@ function celebrateCam(rdt: number): void {
   updateOcclusion(p);
 }
 
+/** The canvas's slow-motion look: its class written only when it changes (a write restyles the page). */
+function slowLook(on: boolean): void {
+  const canvas = renderer?.domElement;
+  if (canvas && canvas.classList.contains('slow') !== on) canvas.classList.toggle('slow', on);
+}
+
 /**
  * Everything a frame does after its clock, in order, for a real step `rdt` at loop time `t`. `draw`: render
  * the scene and run the `__simSteps` fast-forward (the step adapter does neither).
@@ -130,25 +136,26 @@ function frame(rdt: number, t: number, draw: boolean): void {
       if (cl.position.x > 30) cl.position.x = -30;
     }
     if (!draw) return;
+    // the programs of what is drawn later, a slice a frame, into a pixel the menu's render clears
+    warmSlice();
     renderer.render(menuScene, menuCam);
     tickCharPrev(t, rdt);
     return;
   }
 
-  const canvas = $('#c');
   if (slowmo > 0) {
     setSlowmo(slowmo - rdt);
     setTimeScale(timeScale + (SLOWMO_SCALE - timeScale) * 0.3);
-    canvas?.classList.add('slow');
+    slowLook(true);
   } else {
     setTimeScale(timeScale + (1 - timeScale) * 0.1);
-    canvas?.classList.remove('slow');
+    slowLook(false);
   }
 
   const dt = state === 'play' ? rdt * timeScale : rdt;
 
   if (state === 'replay' && replay.running) {
-    canvas?.classList.remove('slow');
+    slowLook(false);
     updateReplay(rdt);
     updateDebris(rdt);
     updateFx(rdt);

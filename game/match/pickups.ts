@@ -136,6 +136,12 @@ function freeModel(type: PickupKey): Object3D {
   return m;
 }
 
+/** One pooled model made ahead (hidden), so the first pickup draws with its programs ready. */
+export function poolPickupModel(): void {
+  // every kind draws with the same two programs
+  if (!pkPool.vida.length) freeModel('vida').visible = false;
+}
+
 /** Stands the model at the pickup, badge bobbing and ring pulsing with its age. */
 function pose(p: Pickup): void {
   const m = p.m;

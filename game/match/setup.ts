@@ -7,7 +7,7 @@ import { _t } from '../shell/lang';
 import { sfxClick } from '../shell/sound';
 import { $, isTouch, rand } from '../shell/util';
 import { BOMB_ORDER, CHAR_ORDER, HATS, OUTFITS, P_AMMO } from '../shell/data';
-import { fadedVariants, setCharSkin } from '../world/charModel';
+import { fadedVariants, setCharSkin, variantModel } from '../world/charModel';
 import {
   SPAWNS,
   SPAWN_REDRAW_IN,
@@ -38,11 +38,12 @@ import {
   tufts,
   mapChanged,
 } from '../world/world';
-import { clearDebris, debIM, getTreeMesh } from '../world/debris';
-import { scene, warmUp } from '../world/render';
+import { clearDebris, getTreeMesh } from '../world/debris';
+import { cam, qualityHooks, renderer, scene } from '../world/render';
+import { compileQueued, dropWarm, queueWarm, refreshPrograms } from '../world/warm';
 import { getBombMesh } from '../world/bombModel';
 import type { Object3D } from 'three';
-import { clearFx, fxIM, fireballs, rings, glows } from '../world/fx';
+import { clearFx } from '../world/fx';
 import { track } from '../meta/missions';
 import { NET } from '../shell/net';
 import { netChars, netRoster } from './netmatch';
@@ -56,7 +57,7 @@ import { clearHudKeys, updateBombUI, updateSkillUI } from './hud';
 import { feed, feedSmall, resetHpLag, updateScore, clearHurtGlow } from './feedback';
 import { requestPointerLock, setAimT, setAiming, setCamYaw } from './inputState';
 import { setState, setTimeScale } from '../shell/phase';
-import { clearPickups } from './pickups';
+import { clearPickups, poolPickupModel } from './pickups';
 import { hideGhostBombs, resetReplay } from './replay';
 import { effectiveRule, resetHill } from './rules';
 import { firstSlot, setSlotIdx } from './slots';
@@ -332,19 +333,25 @@ function intro(net: Record<string, unknown> | null): void {
   }
 }
 
-/** Starts a match: offline against bots, the tutorial, a weekend event, or online from a start message. */
-/** The effect, debris, falling-tree, bomb and faded-hero shaders, compiled while the match screen comes up. */
-function warmShaders(): void {
+/**
+ * Queues the game scene's first draws for the menu's idle frames: the scene itself (the island, the
+ * fighters and the hidden pools, effects and overlays) and what is not in it yet: a falling tree and a
+ * bomb of each type from their pools, a pickup, the kept hero of every slot and the faded heroes' kept
+ * variants. Queued again after a quality switch, whose shadows change the lit programs.
+ */
+/** The quality whose programs the game scene's warm-up was queued for. */
+let warmedHi: boolean | null = null;
+
+export function queueMatchWarm(): void {
   const pooled: Object3D[] = [getTreeMesh(), ...BOMB_ORDER.map((k) => getBombMesh(k))];
-  // the variants of a faded hero, in the scene only while they compile
-  const faded = fadedVariants();
-  scene.add(...faded);
-  warmUp([fxIM, debIM, fireballs[0]?.mesh, rings[0]?.mesh, glows[0]?.sprite, ...pooled, ...faded]);
-  scene.remove(...faded);
-  // back to their pools, free for play
+  // back to their pools, free for play (a warm draw shows a mesh only while it draws)
   for (const o of pooled) o.visible = false;
+  poolPickupModel();
+  dropWarm(scene);
+  queueWarm(renderer, scene, cam, [], [variantModel(true).g, ...fadedVariants()]);
 }
 
+/** Starts a match: offline against bots, the tutorial, a weekend event, or online from a start message. */
 export function startMatch(opts: StartOpts = {}): void {
   const p = player;
   if (!p) return;
@@ -429,7 +436,8 @@ export function startMatch(opts: StartOpts = {}): void {
   setCamYaw(p.z > 0 ? 0 : Math.PI);
   setCamPlaced(false);
   setShake(0);
-  warmShaders();
+  // a match started before the menu's warm-up was done compiles the rest now
+  compileQueued();
 
   ops.setPaused(false);
   setState('play');
@@ -460,5 +468,13 @@ export function startMatch(opts: StartOpts = {}): void {
 
 export function setupMatchOps(): void {
   ops.startMatch = startMatch;
+  // the boot's first quality and every switch after it (the language switch re-applies the same one)
+  qualityHooks.push(() => {
+    const hi = save.quality === 'alto';
+    if (hi === warmedHi) return;
+    if (warmedHi !== null) refreshPrograms([scene, variantModel(true).g, ...fadedVariants()]);
+    warmedHi = hi;
+    queueMatchWarm();
+  });
   musicClock.left = () => match.time;
 }

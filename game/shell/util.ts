@@ -103,3 +103,19 @@ export function esc(s: unknown): string {
   }
   return t.replace(/[&<>"']/g, (ch) => ESC[ch]);
 }
+
+/**
+ * Resolves in a task of its own, after whatever input and drawing the browser has waiting: a long piece
+ * of work split at its awaits keeps every task short. Where there is no page (Node tests), at once.
+ */
+export function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined' || typeof window === 'undefined') return Promise.resolve();
+  return new Promise((resolve) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      resolve();
+    };
+    ch.port2.postMessage(0);
+  });
+}

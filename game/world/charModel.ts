@@ -717,6 +717,31 @@ export function fadedVariants(): readonly SkinnedMesh[] {
   return fadedKeep;
 }
 
+const keptModels: { skinned: CharModel | null; plain: CharModel | null } = { skinned: null, plain: null };
+
+/**
+ * A hero wearing a part of every slot (the see-through cape, a plain cape and the crown's band among
+ * them), made once and kept hidden for the page: its materials keep every program a model can draw
+ * alive, so a hero dressed like no one before it never waits for a link. Skinned for the match's
+ * characters, plain for the menu hero and the preview.
+ */
+export function variantModel(skinned: boolean): CharModel {
+  const key = skinned ? 'skinned' : 'plain';
+  let m = keptModels[key];
+  if (!m) {
+    m = makeChar({ char: 'nevoa', color: 'padrao', hat: 'coroa', outfit: 'capa' }, skinned);
+    // a fighter's shield and ice overlays, made new with every re-skin, too
+    if (skinned) {
+      m.bubble = makeBubble();
+      m.ice = makeIce();
+      m.g.add(m.bubble, m.ice);
+    }
+    m.g.visible = false;
+    keptModels[key] = m;
+  }
+  return m;
+}
+
 function slotMat(slot: Slot, c: number, d: number): Material {
   switch (slot) {
     case 'mat':

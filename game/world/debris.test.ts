@@ -381,6 +381,38 @@ describe('debris on the island', () => {
     expect(d.body.position.y).toBeLessThan(rest - 1);
   });
 
+  it('sends a cube asleep at full size to the GPU once, and again as soon as it moves', () => {
+    const { x, z } = flatSpot();
+    const i = still(x, 0.6, z);
+    const d = debris[i];
+    d.life = 100;
+    run(2);
+    expect(d.body.sleepState).toBe(Body.SLEEPING);
+    const at = (): number[] => {
+      const m = new Matrix4();
+      debIM.getMatrixAt(i, m);
+      return m.elements.map((v) => Math.round(v * 1e4) / 1e4);
+    };
+    const drawn = at();
+    const v = debIM.instanceMatrix.version;
+    run(0.5);
+    expect(debIM.instanceMatrix.version).toBe(v);
+    // drawn where it lies, at its full size
+    const pose = new Vector3().setFromMatrixPosition(new Matrix4().fromArray(drawn));
+    expect(
+      pose.distanceTo(new Vector3(d.body.position.x, d.body.position.y, d.body.position.z)),
+    ).toBeLessThan(1e-3);
+    dig(x, z);
+    run(0.1);
+    expect(debIM.instanceMatrix.version).toBeGreaterThan(v);
+    expect(at()).not.toEqual(drawn);
+    // and shrinking at the end of its life is drawn too
+    d.life = 0.5;
+    const w = debIM.instanceMatrix.version;
+    run(0.05);
+    expect(debIM.instanceMatrix.version).toBeGreaterThan(w);
+  });
+
   it('a falling tree asleep on the ground falls once the ground under it is dug', () => {
     const { x, z } = flatSpot();
     setRand(() => 0.5);

@@ -101,6 +101,8 @@ export interface DebrisCube {
   t0: number;
   /** Seconds left in which the fresh cube passes through other debris (it still meets the ground). */
   solo: number;
+  /** Edge length drawn when it last lay asleep, or -1: its matrix is written at the next update. */
+  k: number;
 }
 
 export interface BigDebris {
@@ -147,7 +149,7 @@ function makeCube(s: number): DebrisCube {
     collisionFilterGroup: G_DEBRIS,
     collisionFilterMask: MASK_ALL,
   });
-  return { body, s, life: 0, alive: false, born: 0, wait: false, t0: 0, solo: 0 };
+  return { body, s, life: 0, alive: false, born: 0, wait: false, t0: 0, solo: 0, k: -1 };
 }
 
 /** Creates the cube pool and its instanced mesh; once, right after the island build. */
@@ -229,6 +231,7 @@ export function spawnDebris(
   const b = d.body;
   const inWorld = d.alive && !d.wait;
   d.alive = true;
+  d.k = -1;
   const u = rand();
   d.life = 3.8 + 2 * u;
   d.born = performance.now();
@@ -378,25 +381,31 @@ export function getTreeMesh(): Object3D {
 /** Steps the world in fixed steps and moves, shrinks and ends the debris. */
 export function updateDebris(dt: number): void {
   world.step(STEP, dt, MAX_SUBSTEPS);
+  // the instance matrices go to the GPU only in a frame that wrote one
   let drawn = false;
   for (let i = 0; i < debris.length; i++) {
     const d = debris[i];
     if (!d.alive) continue;
-    drawn = true;
     const b = d.body;
     d.life -= dt;
     if (d.life <= 0 || b.position.y < DEBRIS_FLOOR) {
       killCube(i);
+      drawn = true;
       continue;
     }
     if (d.wait) continue;
     if (d.solo > 0) d.solo -= dt;
     updateMask(b, d.solo > 0);
     const k = Math.min(1, d.life / 0.6) * 2 * d.s;
+    // a cube asleep at its full size lies as it was drawn when it fell asleep (a mask change wakes it)
+    const asleep = b.sleepState === Body.SLEEPING;
+    if (asleep && k === d.k) continue;
+    d.k = asleep ? k : -1;
     _p.copy(b.position);
     _q.copy(b.quaternion);
     _s.set(k, k, k);
     debIM.setMatrixAt(i, _m.compose(_p, _q, _s));
+    drawn = true;
   }
   if (drawn) debIM.instanceMatrix.needsUpdate = true;
 

@@ -25,8 +25,9 @@ import {
 import { BOMBS, type BombKey } from '../shell/data';
 import { save } from '../shell/save';
 import { mulberry32, rand } from '../shell/util';
-import { LM, resizeHooks, skyTex, view } from './render';
-import { disposeObj, makeChar, type CharModel } from './charModel';
+import { LM, renderer, resizeHooks, skyTex, view } from './render';
+import { disposeObj, makeChar, variantModel, type CharModel } from './charModel';
+import { queueWarm, warmNow } from './warm';
 import { animChar } from './charAnim';
 import { makeBombMesh, type BombMesh } from './bombModel';
 
@@ -285,6 +286,20 @@ function showcaseBomb(): BombKey {
 }
 
 /** Replaces the menu hero with the save record's skin and first bomb; the showcase clock runs on. */
+/**
+ * The menu's first frame, drawn ahead one program a task (`pause` between two): the boot then draws it
+ * with every program linked.
+ */
+export function warmMenuFirst(pause: () => Promise<void>): Promise<void> {
+  queueWarm(renderer, menuScene, menuCam);
+  return warmNow(menuScene, pause);
+}
+
+/** The menu's other heroes, drawn ahead: every slot a rebuilt menu hero may wear (the kept plain hero). */
+export function queueMenuWarm(): void {
+  queueWarm(renderer, menuScene, menuCam, [], [variantModel(false).g]);
+}
+
 export function rebuildMenuHero(): void {
   if (menuHero) {
     menuHero.g.removeFromParent();
@@ -303,6 +318,9 @@ export function rebuildMenuHero(): void {
   bomb.position.set(0.42, 0.38, 0.38);
   m.root.add(bomb);
   m.bomb = bomb;
+  // its sparks and glow light now, not at the first frame: a light counts in every lit program, so the
+  // menu's warm-up must see it
+  bombFx = setupMenuBomb(bomb);
   menuScene.add(m.g);
   menuHero = m;
 }

@@ -1,6 +1,7 @@
 // The heroes window's turning hero preview: a second, small renderer on the canvas `charPrev` with its own
-// scene (two lights, a pedestal) and camera. Made the first time the window shows a hero (`showCharPrev`),
-// never before, and kept for the page's life; only the hero model is replaced. The frame loop calls
+// scene (two lights, a pedestal) and camera. Made by the menu's idle warm-up (`warmCharPrev`), or the first
+// time the window shows a hero (`showCharPrev`) if that comes first, and kept for the page's life; only the
+// hero model is replaced. The frame loop calls
 // `tickCharPrev` on every menu frame; it draws only while the heroes window is open.
 import {
   CylinderGeometry,
@@ -14,7 +15,8 @@ import {
   type WebGLRendererParameters,
 } from 'three';
 import { animChar } from './charAnim';
-import { disposeObj, makeChar, type CharModel } from './charModel';
+import { disposeObj, makeChar, variantModel, type CharModel } from './charModel';
+import { queueWarm, queueWarmLater } from './warm';
 import { LM } from './render';
 
 /** Drawing size when the canvas reports none, and the least in each direction. */
@@ -86,20 +88,60 @@ function fit(p: Preview): void {
   p.cam.updateProjectionMatrix();
 }
 
+/** The preview, made on first need; null where the page has no canvas for it or no second context. */
+function ensurePreview(): Preview | null {
+  if (charPrev) return charPrev;
+  const canvas = typeof document === 'undefined' ? null : document.getElementById('charPrev');
+  if (!canvas || canvas.tagName !== 'CANVAS') return null;
+  try {
+    charPrev = makePreview(canvas as HTMLCanvasElement);
+  } catch (e) {
+    // no second drawing context: the window works without its picture
+    console.warn('hero preview unavailable', e);
+  }
+  return charPrev;
+}
+
+/**
+ * Queues the preview for the menu's idle frames: made when its turn comes, its programs then drawn once
+ * (the kept plain hero wears every slot), so the heroes window's first opening waits for neither a
+ * context nor a link. Its first use is then this warm-up, never a draw that shows.
+ */
+export function warmCharPrev(): void {
+  queueWarmLater(() => {
+    const p = ensurePreview();
+    if (!p) return;
+    fitClosed(p);
+    queueWarm(p.renderer, p.scene, p.cam, [], [variantModel(false).g]);
+  });
+}
+
+/**
+ * Fits the preview to the size its canvas will show at, while its window is closed: the window is laid
+ * out once, unseen (no frame is drawn in between), so the first opening does not resize the drawing
+ * buffer, which a software renderer takes a third of a second over.
+ */
+function fitClosed(p: Preview): void {
+  const m = p.canvas.closest('.modal') as HTMLElement | null;
+  if (!m || !m.classList.contains('hidden')) {
+    fit(p);
+    return;
+  }
+  const vis = m.style.visibility;
+  m.style.visibility = 'hidden';
+  m.classList.remove('hidden');
+  try {
+    fit(p);
+  } finally {
+    m.classList.add('hidden');
+    m.style.visibility = vis;
+  }
+}
+
 /** Shows hero `id` on the pedestal in its own plain look; the first call makes the preview. */
 export function showCharPrev(id: string): void {
-  if (!charPrev) {
-    const canvas = typeof document === 'undefined' ? null : document.getElementById('charPrev');
-    if (!canvas || canvas.tagName !== 'CANVAS') return;
-    try {
-      charPrev = makePreview(canvas as HTMLCanvasElement);
-    } catch (e) {
-      // no second drawing context: the window works without its picture
-      console.warn('hero preview unavailable', e);
-      return;
-    }
-  }
-  const p = charPrev;
+  const p = ensurePreview();
+  if (!p) return;
   fit(p);
   if (p.model && p.id === id) return;
   if (p.model) {

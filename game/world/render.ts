@@ -29,7 +29,6 @@ import {
   type HemisphereLight,
   type MeshBasicMaterialParameters,
   type MeshLambertMaterialParameters,
-  type Object3D,
   type Texture,
   type WebGLProgramParametersWithUniforms,
   type WebGLRendererParameters,
@@ -443,23 +442,6 @@ export function initRender(makeRenderer: RendererFactory | null = newRenderer): 
   cam.updateProjectionMatrix();
 }
 
-/**
- * Compiles the shaders of objects that are hidden until play needs them (effects, debris, bombs), so the
- * first explosion of the page does not stall on them. Visibility is put back as it was.
- */
-export function warmUp(objs: readonly (Object3D | null | undefined)[]): void {
-  if (!renderer) return;
-  const shown: boolean[] = [];
-  for (const o of objs) {
-    shown.push(!!o?.visible);
-    if (o) o.visible = true;
-  }
-  renderer.compile(scene, cam);
-  objs.forEach((o, i) => {
-    if (o) o.visible = shown[i];
-  });
-}
-
 // ---- quality
 
 function hint(v: unknown): number {
@@ -487,6 +469,9 @@ export function pixelRatioFor(hi: boolean, touch: boolean, dpr: number | undefin
   return Math.min(dpr || 1, touch ? 1.5 : 2);
 }
 
+/** Run after every quality change (the game scene's programs depend on whether its sun casts). */
+export const qualityHooks: (() => void)[] = [];
+
 export function applyQuality(): void {
   const hi = save.quality === 'alto';
   U.rim.value = hi ? 0.32 : 0;
@@ -497,6 +482,7 @@ export function applyQuality(): void {
   // the game scene's sun only; the menu's sun always casts
   if (sceneRefs.sun) sceneRefs.sun.castShadow = hi;
   resize();
+  for (const fn of qualityHooks) fn();
 }
 
 // ---- view

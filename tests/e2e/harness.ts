@@ -65,6 +65,8 @@ export interface OpenOpts {
   hold?: boolean;
   /** The address the game is served from, when not the test server's (an older build beside it). */
   base?: string;
+  /** A script run in the page before any of its own (a counter around a browser interface). */
+  init?: () => void;
 }
 
 /**
@@ -112,6 +114,7 @@ export async function openGame(browser: Browser, opts: OpenOpts = {}): Promise<O
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
     }, opts.storage);
   }
+  if (opts.init) await page.addInitScript(opts.init);
   await page.goto((opts.base ?? inject('baseUrl')) + '/' + (opts.query ?? DEFAULT_QUERY));
   if (opts.wait !== false || opts.hold) await waitForGame(page, errors);
   if (opts.hold) await holdClock(page);

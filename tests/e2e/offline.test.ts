@@ -177,7 +177,8 @@ describe('the installable app offline', () => {
     await page.waitForFunction(() => !!navigator.serviceWorker.controller);
 
     const built = filesOf(site)
-      .filter((f) => f !== '/sw.js' && !/^\/workbox-[\w-]+\.js$/.test(f))
+      // the compressed copies are the same files in other encodings, never asked for by name
+      .filter((f) => f !== '/sw.js' && !/^\/workbox-[\w-]+\.js$/.test(f) && !/\.(br|gz)$/.test(f))
       .sort();
     expect(built).toEqual(
       expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/fonts/lilita.woff2']),

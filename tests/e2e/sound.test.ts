@@ -68,6 +68,9 @@ describe('sound', () => {
       g.applyAudioPrefs();
       g.openModal('shop');
     });
+    // with the song silent the menu's warm-up goes on, a link a frame: the short click is listened for
+    // once no link holds the thread between the press and the reading
+    await page.waitForFunction(() => (window.__game as any).warmPending === 0, undefined, { timeout: 60000 });
     await audioWait(page, 0.8);
     await page.click('#shop [data-close]');
     await audioWait(page, 0.1);

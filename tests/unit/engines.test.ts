@@ -11,7 +11,10 @@ const lock = JSON.parse(readFileSync(join(ROOT, 'package-lock.json'), 'utf8'));
 type Ver = [number, number, number];
 
 function ver(text: string): Ver {
-  const [a = 0, b = 0, c = 0] = text.replace(/\.x$/, '').split('.').map(Number);
+  const [a = 0, b = 0, c = 0] = text
+    .replace(/\.[x*]$/, '')
+    .split('.')
+    .map(Number);
   return [a, b, c];
 }
 
@@ -19,14 +22,14 @@ function cmp(a: Ver, b: Ver): number {
   return a[0] - b[0] || a[1] - b[1] || a[2] - b[2];
 }
 
-/** One comparator of an engines range: `>=1.2`, `>= 1`, `^1.2.3`, `1`, `1.x`, `*`. */
+/** One comparator of an engines range: `>=1.2`, `>= 1`, `^1.2.3`, `1`, `1.x`, `1.*`, `*`. */
 function meets(v: Ver, c: string): boolean {
   if (c === '*' || c === '') return true;
-  const m = /^(>=|<=|>|<|\^|~)?\s*v?(\d+(?:\.\d+){0,2}(?:\.x)?)$/.exec(c);
+  const m = /^(>=|<=|>|<|\^|~)?\s*v?(\d+(?:\.\d+){0,2}(?:\.[x*])?)$/.exec(c);
   if (!m) throw new Error(`an engines range this test cannot read: ${c}`);
   const [op, t] = [m[1] ?? '', m[2]];
   const w = ver(t);
-  const parts = t.replace(/\.x$/, '').split('.').length;
+  const parts = t.replace(/\.[x*]$/, '').split('.').length;
   switch (op) {
     case '>=':
       return cmp(v, w) >= 0;
@@ -71,6 +74,8 @@ describe('engines', () => {
     ['20.x || 22.x', true],
     ['18 || 20 || >=22', true],
     ['>=16 || 14 >=14.17', true],
+    ['6.* || 8.* || >= 10.*', true],
+    ['6.* || 8.*', false],
     ['*', true],
   ])('reads %s for Node 20.19 as %s', (range, ok) => {
     expect(accepts(range, [20, 19, 0])).toBe(ok);
