@@ -5,7 +5,7 @@ import { ensureModules, root, run } from './setup.mjs';
 
 ensureModules();
 // a checkout installed before the server's modules came, or with their native builds skipped
-const need = ['node_modules/tsx', 'node_modules/ws', 'node_modules/argon2'];
+const need = ['node_modules/tsx', 'node_modules/ws', 'node_modules/argon2', 'node_modules/pg'];
 if (need.some((p) => !existsSync(new URL(`../${p}`, import.meta.url)))) {
   console.log('Installing the server modules (npm install)...');
   if (run('npm', ['install', '--no-audit', '--no-fund']) !== 0) process.exit(1);

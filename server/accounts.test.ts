@@ -1,12 +1,8 @@
 // Accounts over the real interface: sign-up, sign-in, sessions, the save record, the rate limits on a
-// fake clock, what the database file and the log may hold, and hostile bodies.
-import { readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
+// fake clock, what the database and the log may hold, and hostile bodies.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { I18N_EN } from '../game/shell/text-en';
 import { SESSION_MS } from './accounts';
-import { DB_FILE } from './app';
 import { ERR } from './texts';
 import { expectErr, startRig, type Rig } from './testkit';
 
@@ -17,14 +13,7 @@ beforeAll(async () => {
 afterAll(() => rig.stop());
 
 /** Rows of the users table, read beside the running server. */
-function userCount(): number {
-  const db = new Database(join(rig.dataDir, DB_FILE), { readonly: true });
-  try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
-}
+const userCount = () => rig.count('users');
 
 describe('texts', () => {
   it('every failure text of the server has its English entry', () => {
@@ -64,9 +53,9 @@ describe('sign-up', () => {
     ['a save record that is a list', { user: 'Listsave', pass: 'secret123', save: [1] }, 400, ERR.server],
     ['a save record that is text', { user: 'Textsave', pass: 'secret123', save: '{}' }, 400, ERR.server],
   ])('refuses %s, and creates nothing', async (_what, body, status, text) => {
-    const before = userCount();
+    const before = await userCount();
     expectErr(await rig.call('/api/register', body), status, text);
-    expect(userCount()).toBe(before);
+    expect(await userCount()).toBe(before);
   });
 
   it('keeps a password of 6 and of 64 characters', async () => {
@@ -80,15 +69,12 @@ describe('sign-up', () => {
     expectErr(await rig.call('/api/register', { user: 'taken_NAME', pass: 'secret123' }), 409, ERR.nameTaken);
   });
 
-  it('gives one account when two sign-ups for one name arrive together', async () => {
+  it('gives one account when 20 sign-ups for one name arrive together', async () => {
     const body = { user: 'Racer', pass: 'secret123', save: {} };
-    const rs = await Promise.all([rig.call('/api/register', body), rig.call('/api/register', body)]);
-    expect(rs.map((r) => r.status).sort()).toEqual([200, 409]);
-    expectErr(
-      rs.find((r) => r.status === 409)!,
-      409,
-      ERR.nameTaken,
-    );
+    const rs = await Promise.all(Array.from({ length: 20 }, () => rig.call('/api/register', body)));
+    expect(rs.filter((r) => r.status === 200)).toHaveLength(1);
+    for (const r of rs.filter((x) => x.status !== 200)) expectErr(r, 409, ERR.nameTaken);
+    expect((await rig.rows("SELECT COUNT(*) AS n FROM users WHERE name_fold = 'racer'"))[0].n).toBe(1);
   });
 });
 
@@ -96,7 +82,21 @@ describe('sign-in and the save record', () => {
   it('never judges a stored name again: one the rude-word list now refuses still signs in and shows', async () => {
     expectErr(await rig.call('/api/register', { user: 'Sh1tzu_Fan', pass: 'secret123' }), 400, ERR.badName);
     // an account made before the list learnt digits for letters
-    rig.cx.store.createUser('Sh1tzu_Fan', 'sh1tzu_fan', await rig.cx.passwords.hash('secret123'), rig.now());
+    const passHash = await rig.cx.passwords.hash('secret123');
+    const session = {
+      tokenHash: Buffer.alloc(32, 7),
+      addr: '192.0.2.1',
+      now: rig.now(),
+      expires: rig.now() + 1,
+      keep: 1,
+    };
+    await rig.cx.store.register({
+      name: 'Sh1tzu_Fan',
+      nameFold: 'sh1tzu_fan',
+      passHash,
+      save: null,
+      session,
+    });
     const r = await rig.call('/api/login', { user: 'sh1tzu_fan', pass: 'secret123' });
     expect(r.body).toMatchObject({ user: 'Sh1tzu_Fan' });
     expect((await rig.call('/api/me', undefined, r.body.token)).body.user).toBe('Sh1tzu_Fan');
@@ -201,13 +201,13 @@ describe('sessions', () => {
 
   it('expires 30 days after the last use, and each use slides the expiry', async () => {
     const token = await rig.signUp('Slider');
-    rig.advance(20 * 24 * 3_600_000);
+    await rig.advance(20 * 24 * 3_600_000);
     expect((await rig.call('/api/me', undefined, token)).status).toBe(200);
-    rig.advance(25 * 24 * 3_600_000);
+    await rig.advance(25 * 24 * 3_600_000);
     expect((await rig.call('/api/me', undefined, token)).status).toBe(200);
-    rig.advance(SESSION_MS + 1);
+    await rig.advance(SESSION_MS + 1);
     expectErr(await rig.call('/api/me', undefined, token), 401, ERR.session);
-    rig.advance(-(SESSION_MS + 1));
+    await rig.advance(-(SESSION_MS + 1));
     // once expired it stays dead, even if the clock is set back
     expectErr(await rig.call('/api/me', undefined, token), 401, ERR.session);
   });
@@ -241,7 +241,7 @@ describe('secrets', () => {
     expect(log).toContain('POST /api/login 401');
     expect(log).toContain('GET /ws 426');
 
-    const files = readdirSync(rig.dataDir).map((f) => readFileSync(join(rig.dataDir, f)));
+    const files = await rig.stored();
     expect(files.length).toBeGreaterThan(0);
     for (const secret of [pass, r.body.token, login.body.token]) {
       for (const f of files) expect(f.includes(Buffer.from(secret))).toBe(false);
@@ -262,19 +262,28 @@ describe('hostile requests', () => {
       413,
     ],
   ])('answers %s with %i and changes nothing', async (_what, text, status) => {
-    const before = userCount();
+    const before = await userCount();
     expectErr(await rig.call('/api/register', text), status, ERR.server);
-    expect(userCount()).toBe(before);
+    expect(await userCount()).toBe(before);
   });
 
   it('reads no field through __proto__ or constructor', async () => {
-    const before = userCount();
+    const before = await userCount();
     const r = await rig.call('/api/register', '{"__proto__": {"user": "Proto_1", "pass": "secret123"}}');
     expectErr(r, 400, ERR.fillIn);
     const c = await rig.call('/api/login', '{"constructor": {"user": "Saver"}, "pass": "secret123"}');
     expectErr(c, 400, ERR.fillIn);
-    expect(userCount()).toBe(before);
+    expect(await userCount()).toBe(before);
     expect(({} as any).user).toBeUndefined();
+  });
+
+  it('keeps one whole record of 300 uploads for one account sent at once', async () => {
+    const token = await rig.signUp('Uploads_300');
+    const saves = Array.from({ length: 300 }, (_, j) => ({ n: j, pad: 'x'.repeat(j * 7) }));
+    const rs = await Promise.all(saves.map((save) => rig.call('/api/save', { save }, token)));
+    expect(rs.filter((r) => r.status !== 200).map((r) => r.body)).toEqual([]);
+    const kept = (await rig.call('/api/login', { user: 'Uploads_300', pass: 'secret123' })).body.save;
+    expect(kept).toEqual(saves[kept.n]);
   });
 
   it('keeps a save record with a __proto__ member as sent, without polluting anything', async () => {
@@ -341,16 +350,14 @@ describe('hostile requests', () => {
 
   it('answers an unexpected failure with 500 and nothing more', async () => {
     const store = rig.cx.store;
-    const rankGlobal = store.rankGlobal;
-    store.rankGlobal = () => {
-      throw new Error('disk I/O error at /srv/data/fizzaroo.db');
-    };
+    const ranking = store.ranking;
+    store.ranking = () => Promise.reject(new Error('disk I/O error at /srv/data/fizzaroo.db'));
     try {
       const r = await fetch(`${rig.base}/api/rank`);
       expect(r.status).toBe(500);
       expect(await r.text()).toBe('{"err":"Erro no servidor"}');
     } finally {
-      store.rankGlobal = rankGlobal;
+      store.ranking = ranking;
     }
     expect((await rig.call('/api/rank')).status).toBe(200);
   });

@@ -7,7 +7,7 @@ import { fail, isRecord, ok, own, type Answer, type Body } from './http';
 import { loginBegin, loginEnd, signupBegin, signupCancel } from './limits';
 import { cleanUserName } from './names';
 import { addrKey } from './peer';
-import type { Identity } from './realtime/settings';
+import type { Identity, NewSession, Swept } from './store';
 import { ERR } from './texts';
 
 /** A session lives this long after its last use. */
@@ -18,6 +18,8 @@ const SESSION_SLACK = 3_600_000;
 export const SESSIONS_MAX = 20;
 /** An address an account signed in from stays known this long after the last sign-in from there. */
 export const KNOWN_ADDRESS_MS = 28 * 24 * 3_600_000;
+/** A booked match's id is kept this long: far past any retry of its booking. */
+export const MATCH_ID_MS = 7 * 24 * 3_600_000;
 const PASS_MIN = 6;
 const PASS_MAX = 64;
 /** Longest sign-in name worth folding: anything longer matches no account. */
@@ -34,33 +36,33 @@ function hashToken(token: string): Buffer {
   return createHash('sha256').update(token).digest();
 }
 
-/** A new session for a sign-in or sign-up from `addr`, which the account then knows. */
-function newSession(cx: Ctx, userId: number, addr: string): string {
+/** A new session's token, and what the store keeps of it: its hash, and the address it came from. */
+function newSession(cx: Ctx, addr: string): { token: string; session: NewSession } {
   const token = randomBytes(32).toString('base64url');
   const now = cx.clock.now();
-  const db = cx.store;
-  db.tx(() => {
-    db.createSession(hashToken(token), userId, now + SESSION_MS, SESSIONS_MAX);
-    db.rememberAddress(userId, addrKey(addr), now);
-  });
-  return token;
+  return {
+    token,
+    session: {
+      tokenHash: hashToken(token),
+      addr: addrKey(addr),
+      now,
+      expires: now + SESSION_MS,
+      keep: SESSIONS_MAX,
+    },
+  };
 }
 
-/** The hourly clean-up: expired sessions, and addresses no longer known. */
-export function sweepAccounts(cx: Ctx): { sessions: number; addresses: number } {
-  const db = cx.store;
+/** The hourly clean-up: expired sessions, addresses no longer known, match ids past any retry. */
+export function sweepAccounts(cx: Ctx): Promise<Swept> {
   const now = cx.clock.now();
-  return db.tx(() => ({
-    sessions: db.deleteExpiredSessions(now),
-    addresses: db.forgetAddresses(now - KNOWN_ADDRESS_MS),
-  }));
+  return cx.store.sweep(now, now - KNOWN_ADDRESS_MS, now - MATCH_ID_MS);
 }
 
 /** The account of a live session token, or null (no token, malformed, unknown, expired). */
-export function sessionOf(cx: Ctx, token: string | null): Session | null {
+export async function sessionOf(cx: Ctx, token: string | null): Promise<Session | null> {
   if (token === null || !TOKEN_RE.test(token)) return null;
   const h = hashToken(token);
-  const userId = cx.store.findSession(h, cx.clock.now(), SESSION_MS, SESSION_SLACK);
+  const userId = await cx.store.session(h, cx.clock.now(), SESSION_MS, SESSION_SLACK);
   return userId === null ? null : { userId, tokenHash: h };
 }
 
@@ -75,11 +77,9 @@ export function bearerToken(header: string | undefined): string | null {
  * null for a missing, malformed, unknown or expired token (the socket then plays as a guest). A use
  * counts toward the sliding expiry like any request.
  */
-export function identify(cx: Ctx, token: string | null | undefined): Identity | null {
-  const s = sessionOf(cx, token ?? null);
-  if (!s) return null;
-  const info = cx.store.accountInfo(s.userId);
-  return info ? { userId: s.userId, name: info.user, badge: info.clan?.badge ?? null } : null;
+export async function identify(cx: Ctx, token: string | null | undefined): Promise<Identity | null> {
+  if (!token || !TOKEN_RE.test(token)) return null;
+  return cx.store.identify(hashToken(token), cx.clock.now(), SESSION_MS, SESSION_SLACK);
 }
 
 function passOk(pass: string): boolean {
@@ -101,18 +101,15 @@ export async function register(cx: Ctx, body: Body, addr: string): Promise<Answe
   // the limit comes before the name is looked up: past it, nobody learns which names are taken
   if (!(await signupBegin(cx, addr))) return fail(429, ERR.tooManySignups);
   const folded = name.toLowerCase();
-  const db = cx.store;
   let token: string | null = null;
   try {
-    if (db.findUserByName(folded)) return fail(409, ERR.nameTaken);
-    const hash = await cx.passwords.hash(pass);
-    const now = cx.clock.now();
-    token = db.tx(() => {
-      const id = db.createUser(name, folded, hash, now);
-      if (id === null) return null;
-      if (save !== undefined) db.saveRecord(id, JSON.stringify(save), now);
-      return newSession(cx, id, addr);
-    });
+    if (await cx.store.nameTaken(folded)) return fail(409, ERR.nameTaken);
+    // hashed before the store's transaction, which holds nothing while it runs
+    const passHash = await cx.passwords.hash(pass);
+    const s = newSession(cx, addr);
+    const json = save === undefined ? null : JSON.stringify(save);
+    const id = await cx.store.register({ name, nameFold: folded, passHash, save: json, session: s.session });
+    if (id !== null) token = s.token;
   } finally {
     // only a sign-up that made an account counts
     if (token === null) await signupCancel(cx, addr);
@@ -130,10 +127,9 @@ export async function login(cx: Ctx, body: Body, addr: string): Promise<Answer> 
     return fail(400, ERR.fillIn);
   }
   const folded = user.trim().slice(0, NAME_CAP).toLowerCase();
-  const db = cx.store;
-  const row = db.findUserByName(folded);
-  const known = row ? db.isKnownAddress(row.id, addrKey(addr), cx.clock.now() - KNOWN_ADDRESS_MS) : false;
-  const attempt = await loginBegin(cx, folded, addr, row?.id ?? null, known);
+  const found = await cx.store.signInCandidate(folded, addrKey(addr), cx.clock.now() - KNOWN_ADDRESS_MS);
+  const row = found?.user ?? null;
+  const attempt = await loginBegin(cx, folded, addr, row?.id ?? null, found?.known ?? false);
   if (!attempt) return fail(429, ERR.tooManyTries);
   // a password longer than any sign-up allows still costs one verify, against the dummy
   const hash = pass.length <= PASS_MAX ? (row?.pass_hash ?? null) : null;
@@ -144,30 +140,30 @@ export async function login(cx: Ctx, body: Body, addr: string): Promise<Answer> 
     await loginEnd(cx, attempt, good);
   }
   if (!row || !good) return fail(401, ERR.wrongLogin);
-  const token = newSession(cx, row.id, addr);
-  const info = db.accountInfo(row.id)!;
-  const saved = db.loadRecord(row.id);
+  const s = newSession(cx, addr);
+  const signed = await cx.store.signIn(row.id, s.session);
+  if (!signed) return fail(401, ERR.wrongLogin);
   // the record goes back as the text it was stored as, spliced in without a parse
-  const head = JSON.stringify({ token, ...info });
-  return { status: 200, json: `${head.slice(0, -1)},"save":${saved ?? 'null'}}` };
+  const head = JSON.stringify({ token: s.token, ...signed.info });
+  return { status: 200, json: `${head.slice(0, -1)},"save":${signed.save ?? 'null'}}` };
 }
 
 /** POST /api/logout: this session ends; the account's other sessions stay. */
-export function logout(cx: Ctx, s: Session): Answer {
-  cx.store.deleteSession(s.tokenHash);
+export async function logout(cx: Ctx, s: Session): Promise<Answer> {
+  await cx.store.signOut(s.tokenHash);
   return ok({ ok: true });
 }
 
 /** GET /api/me: the account's name, trophies, wins and clan. */
-export function me(cx: Ctx, s: Session): Answer {
-  const info = cx.store.accountInfo(s.userId);
+export async function me(cx: Ctx, s: Session): Promise<Answer> {
+  const info = await cx.store.account(s.userId);
   return info ? ok(info) : fail(401, ERR.session);
 }
 
 /** POST /api/save {save}: replaces the account's stored save record with the one sent. */
-export function upload(cx: Ctx, s: Session, body: Body): Answer {
+export async function upload(cx: Ctx, s: Session, body: Body): Promise<Answer> {
   const save = own(body, 'save');
   if (!isRecord(save)) return fail(400, ERR.server);
-  cx.store.saveRecord(s.userId, JSON.stringify(save), cx.clock.now());
+  await cx.store.uploadSave(s.userId, JSON.stringify(save), cx.clock.now());
   return ok({ ok: true });
 }

@@ -1,5 +1,6 @@
 // The HTTP interface under /api/: the route table, and the one path every request takes through it —
-// body limit, JSON object check, session check, the route's work in one transaction, the answer.
+// body limit, JSON object check, session check, the route's work (each of its writes one transaction of the
+// store), the answer.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as accounts from './accounts';
 import { bearerToken, sessionOf, type Session } from './accounts';
@@ -35,27 +36,17 @@ interface Route {
   method: 'GET' | 'POST';
   /** Refuse with 401 without a live session. */
   auth: boolean;
-  /**
-   * The route's work. A synchronous one runs in one transaction with the session check; the two that hash
-   * passwords are asynchronous and keep their writes in one transaction of their own.
-   */
-  run: (cx: Ctx, r: ApiRequest) => Answer | Promise<Answer>;
-  async?: boolean;
+  /** The route's work: each write of it is one verb of the store, one transaction. */
+  run: (cx: Ctx, r: ApiRequest) => Promise<Answer>;
 }
 
 const ROUTES = new Map<string, Route>([
-  [
-    '/api/register',
-    { method: 'POST', auth: false, async: true, run: (cx, r) => accounts.register(cx, r.body, r.addr) },
-  ],
-  [
-    '/api/login',
-    { method: 'POST', auth: false, async: true, run: (cx, r) => accounts.login(cx, r.body, r.addr) },
-  ],
+  ['/api/register', { method: 'POST', auth: false, run: (cx, r) => accounts.register(cx, r.body, r.addr) }],
+  ['/api/login', { method: 'POST', auth: false, run: (cx, r) => accounts.login(cx, r.body, r.addr) }],
   ['/api/logout', { method: 'POST', auth: true, run: (cx, r) => accounts.logout(cx, r.session!) }],
   ['/api/me', { method: 'GET', auth: true, run: (cx, r) => accounts.me(cx, r.session!) }],
   ['/api/save', { method: 'POST', auth: true, run: (cx, r) => accounts.upload(cx, r.session!, r.body) }],
-  ['/api/stats', { method: 'GET', auth: false, run: (cx) => ok({ online: cx.online() }) }],
+  ['/api/stats', { method: 'GET', auth: false, run: async (cx) => ok({ online: cx.online() }) }],
   ['/api/rank', { method: 'GET', auth: false, run: (cx, r) => rank(cx, r.session) }],
   ['/api/clan/mine', { method: 'GET', auth: true, run: (cx, r) => clans.mine(cx, r.session!) }],
   ['/api/clan/create', { method: 'POST', auth: true, run: (cx, r) => clans.create(cx, r.session!, r.body) }],
@@ -64,6 +55,9 @@ const ROUTES = new Map<string, Route>([
   ['/api/clan/leave', { method: 'POST', auth: true, run: (cx, r) => clans.leave(cx, r.session!) }],
   ['/api/clan/claim', { method: 'POST', auth: true, run: (cx, r) => clans.claim(cx, r.session!) }],
 ]);
+
+/** The routes that read the caller's session: a token sent elsewhere is not even looked up. */
+const READS_SESSION = new Set(['/api/rank']);
 
 async function answer(cx: Ctx, req: IncomingMessage, url: URL): Promise<Answer> {
   const route = ROUTES.get(url.pathname);
@@ -86,13 +80,11 @@ async function answer(cx: Ctx, req: IncomingMessage, url: URL): Promise<Answer> 
     req.resume();
   }
   const r: ApiRequest = { body, query: url.searchParams, addr: cx.peer(req), session: null };
-  const token = bearerToken(req.headers.authorization);
-  if (route.async) return route.run(cx, r);
-  return cx.store.tx(() => {
-    r.session = sessionOf(cx, token);
+  if (route.auth || READS_SESSION.has(url.pathname)) {
+    r.session = await sessionOf(cx, bearerToken(req.headers.authorization));
     if (route.auth && !r.session) return fail(401, ERR.session);
-    return route.run(cx, r) as Answer;
-  });
+  }
+  return route.run(cx, r);
 }
 
 /** Serves one request under /api/; never throws, and an unexpected failure tells the client nothing. */

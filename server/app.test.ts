@@ -1,18 +1,21 @@
 // The process around the interface: the built page with its security headers and inline-script hashes,
-// files kept inside the page's folder, the cross-origin rules, the settings and the schema at start.
+// files kept inside the page's folder, the cross-origin rules, the settings, and a PostgreSQL store out of
+// reach at the start and through an outage.
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import WebSocket from 'ws';
-import { DB_FILE } from './app';
 import { openFilesLimit, readSettings, socketsCap } from './settings';
 import { inlineScriptHashes } from './static';
-import { SCHEMA_VERSION, openStore } from './store';
 import { ERR } from './texts';
+import { freshDatabase } from '../tests/kit/postgres';
+import { relay } from '../tests/kit/proxy';
 import { expectErr, startRig, type Rig } from './testkit';
+
+const pgUrl = inject('pgUrl');
 
 const BOOT = "window.__ZQ_LANG = 'pt';";
 const WATCHDOG = '\n  setTimeout(function () { /* … */ }, 25000);\n';
@@ -186,6 +189,7 @@ describe('settings', () => {
       port: 8080,
       host: '127.0.0.1',
       dataDir: './data',
+      databaseUrl: '',
       allowedOrigins: [],
       hashMemoryKib: 19456,
       hashPasses: 2,
@@ -218,6 +222,7 @@ describe('settings', () => {
       FRAME_ANCESTORS: "  'self'   https://portal.example ",
       TRUST_PROXY: '10.0.0.0/8',
       WS_PER_ADDRESS: '64',
+      DATABASE_URL: 'postgres://fizz:pw@db.example:5432/fizzaroo',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -229,6 +234,7 @@ describe('settings', () => {
       frameAncestors: "'self' https://portal.example",
       trustProxy: ['10.0.0.0/8'],
       socketsPerAddr: 64,
+      databaseUrl: 'postgres://fizz:pw@db.example:5432/fizzaroo',
     });
   });
 
@@ -250,100 +256,94 @@ describe('settings', () => {
     [{ FRAME_ANCESTORS: "'none' https://a.example" }, 'FRAME_ANCESTORS'],
     [{ FRAME_ANCESTORS: 'https://a.example\r\nX-Evil: 1' }, 'FRAME_ANCESTORS'],
     [{ WS_PER_ADDRESS: '0' }, 'WS_PER_ADDRESS'],
+    [{ DATABASE_URL: 'mysql://root:hunter2@db.example/game' }, 'DATABASE_URL'],
+    [{ DATABASE_URL: 'fizzaroo.db' }, 'DATABASE_URL'],
   ])('stops on %j with a message naming it', (env, name) => {
     expect(() => readSettings(env)).toThrow(name);
+    // and never quoting a database address, which holds its password
+    expect(() => readSettings(env)).not.toThrow('hunter2');
   });
 });
 
-/** Schemas by their number: where a test takes a database back to, to see the step from there. */
-const NAME_SKELETONS = 3;
-const CHEST_MEMBERS = 4;
-/** What takes a database back from each schema to the one before it. */
-const UNDO: Readonly<Record<number, string>> = {
-  [NAME_SKELETONS]: 'DROP INDEX users_skel; ALTER TABLE users DROP COLUMN name_skel',
-  [CHEST_MEMBERS]: `DROP INDEX clan_claims_clan; ALTER TABLE clan_claims DROP COLUMN clan_id;
-                    ALTER TABLE clan_week DROP COLUMN first_win`,
-};
-
-/** A database of the present schema taken back to schema `v`. */
-function backTo(db: Database.Database, v: number): void {
-  for (let n = SCHEMA_VERSION; n > v; n--) db.exec(UNDO[n]);
-  db.prepare('UPDATE schema_version SET version = ?').run(v);
-}
-
-describe('the database', () => {
-  it('records its schema version and opens again without change', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'fizzaroo-db-'));
-    const file = join(dir, DB_FILE);
+describe.skipIf(!pgUrl)('PostgreSQL away', () => {
+  it('refuses to start, saying where it looked and never the password', async () => {
+    const db = await freshDatabase(pgUrl!);
+    const r = await relay(1);
+    r.cut();
+    const u = new URL(db.url);
+    u.port = String(r.port);
     try {
-      let store = openStore(file);
-      expect(store.schemaVersion()).toBe(SCHEMA_VERSION);
-      store.close();
-      store = openStore(file);
-      expect(store.schemaVersion()).toBe(SCHEMA_VERSION);
-      store.close();
-      const db = new Database(file);
-      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-      db.prepare('UPDATE schema_version SET version = ?').run(SCHEMA_VERSION + 1);
-      db.close();
-      expect(() => openStore(file)).toThrow('newer');
+      const err = await startRig({ databaseUrl: u.toString() }).catch((e: Error) => e);
+      expect(err).toBeInstanceOf(Error);
+      expect((err as Error).message).toMatch(`PostgreSQL at 127.0.0.1:${r.port}/${db.name}: `);
+      expect((err as Error).message).not.toContain(u.password);
+      // the process itself: a message on its error output, and an exit of 1
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        cwd: join(import.meta.dirname, '..'),
+        env: {
+          ...process.env,
+          PORT: '0',
+          DATABASE_URL: u.toString(),
+          HASH_MEMORY_KIB: '64',
+          HASH_PASSES: '1',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let out = '';
+      child.stdout!.on('data', (d) => (out += String(d)));
+      child.stderr!.on('data', (d) => (out += String(d)));
+      const code = await new Promise<number | null>((done) => child.once('exit', done));
+      expect(code).toBe(1);
+      expect(out).toContain(`Fizzaroo server could not start: PostgreSQL at 127.0.0.1:${r.port}/${db.name}`);
+      expect(out).not.toContain(u.password);
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      await r.close();
+      await db.drop();
     }
   });
 
-  it('brings a database from before the clan chest’s members up to date, keeping its clan weeks and claims', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'fizzaroo-db-'));
-    const file = join(dir, DB_FILE);
+  it('answers "Erro no servidor" while the database is unreachable, and serves again once it is back', async () => {
+    const db = await freshDatabase(pgUrl!);
+    const u = new URL(db.url);
+    const r = await relay(Number(u.port));
+    u.port = String(r.port);
+    const away = await startRig({ databaseUrl: u.toString(), signupsPerHour: 0 });
     try {
-      openStore(file).close();
-      // back to the schema before the chest's eligibility, with a clan whose week was booked then
-      const db = new Database(file);
-      backTo(db, CHEST_MEMBERS - 1);
-      db.exec(`INSERT INTO users (name, name_fold, pass_hash, created) VALUES ('Old', 'old', 'x', 1), ('Two', 'two', 'x', 1);
-               INSERT INTO clans (name, name_fold, badge, owner_id, created) VALUES ('Old Clan', 'old clan', '💣', 1, 1);
-               INSERT INTO clan_members (clan_id, user_id, joined) VALUES (1, 1, 5), (1, 2, 9);
-               INSERT INTO clan_week (clan_id, week, wins) VALUES (1, 100, 20);
-               INSERT INTO clan_claims (user_id, week) VALUES (1, 100);`);
-      db.close();
-      const store = openStore(file);
-      try {
-        expect(store.schemaVersion()).toBe(SCHEMA_VERSION);
-        expect(store.clanWeekWins(1, 100)).toBe(20);
-        expect(store.hasClaimedClanChest(1, 100)).toBe(true);
-        // a week booked before its first win was kept: every member may claim it
-        expect(store.clanChestMember(2, 100)).toBe(true);
-        expect(store.claimClanChest(2, 100, 1)).toBe(true);
-        expect(store.clanChestClaims(1, 100)).toBe(1);
-      } finally {
-        store.close();
+      const token = await away.signUp('Through_It');
+      r.cut();
+      for (const [path, body] of [
+        ['/api/me', undefined],
+        ['/api/save', { save: { lost: true } }],
+        ['/api/rank', undefined],
+        ['/api/clan/mine', undefined],
+      ] as const) {
+        expectErr(await away.call(path, body, token), 500, ERR.server);
       }
+      expectErr(await away.call('/api/login', { user: 'Through_It', pass: 'secret123' }), 500, ERR.server);
+      expectErr(await away.call('/api/register', { user: 'Newcomer', pass: 'secret123' }), 500, ERR.server);
+      // a socket whose token can't be looked up plays as a guest, as with a bad token
+      const hi = await new Promise<any>((resolve, reject) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${away.port}/ws?token=${token}&name=Through_It`, {
+          origin: away.base,
+        });
+        ws.once('message', (d) => {
+          resolve(JSON.parse(d.toString()));
+          ws.close();
+        });
+        ws.once('error', reject);
+      });
+      expect(hi).toMatchObject({ t: 'hi', name: 'Through_It' });
+      expect(away.lines.join('\n')).toContain('ws session lookup failed');
+      expect(away.lines.join('\n')).not.toContain(u.password);
+      r.mend();
+      expect((await away.call('/api/me', undefined, token)).body).toMatchObject({ user: 'Through_It' });
+      expect((await away.call('/api/save', { save: { back: true } }, token)).status).toBe(200);
+      const again = await away.call('/api/login', { user: 'Through_It', pass: 'secret123' });
+      expect(again.body.save).toEqual({ back: true });
     } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
-
-  it("gives the accounts of an older database their names' look-alike form", () => {
-    const dir = mkdtempSync(join(tmpdir(), 'fizzaroo-db-'));
-    const file = join(dir, DB_FILE);
-    try {
-      // a database from before the column: made now, then taken back to that schema
-      const made = openStore(file);
-      made.createUser('B0b_Marley', 'b0b_marley', 'hash', 1);
-      made.close();
-      const db = new Database(file);
-      backTo(db, NAME_SKELETONS - 1);
-      db.close();
-      const store = openStore(file);
-      try {
-        expect(store.schemaVersion()).toBe(SCHEMA_VERSION);
-        expect(store.nameLooksTaken('bob_marley')).toBe(true);
-        expect(store.nameLooksTaken('bob_marly')).toBe(false);
-      } finally {
-        store.close();
-      }
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
+      await away.stop();
+      await r.close();
+      await db.drop();
     }
   });
 });

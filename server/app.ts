@@ -1,10 +1,9 @@
 // The whole server on one port: the built page, the HTTP interface under /api/ and the realtime interface
 // on /ws. startServer() is what main.ts runs and what the tests run on port 0 with a temporary data folder,
 // a fake clock and a captured log.
-import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { identify, sweepAccounts } from './accounts';
 import { handleApi } from './api';
 import { everyInterval, secureRandom, type Clock, type Every } from './clock';
@@ -23,7 +22,7 @@ import { shutdown } from './shutdown';
 import { handleStatic, loadPage, type Page } from './static';
 import { openStore } from './store';
 
-export const DB_FILE = 'fizzaroo.db';
+export { DB_FILE } from './store';
 
 export interface StartOptions {
   /** Changes to the default settings (main.ts passes the whole record read from the environment). */
@@ -36,12 +35,12 @@ export interface StartOptions {
   every?: Every;
 }
 
-/** How often expired sessions and addresses no longer known are swept. */
+/** How often expired sessions, addresses no longer known and old match ids are swept. */
 const SWEEP_MS = 3_600_000;
 
-function sweep(cx: Ctx): void {
+async function sweep(cx: Ctx): Promise<void> {
   try {
-    const n = sweepAccounts(cx);
+    const n = await sweepAccounts(cx);
     if (n.sessions || n.addresses) cx.log('swept', `${n.sessions} sessions`, `${n.addresses} addresses`);
   } catch (e) {
     cx.log('error', 'sweep', e instanceof Error ? e.message : String(e));
@@ -145,8 +144,6 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const peer = peerReader(proxyRanges(settings.trustProxy));
   const passwords = await preparePasswords(settings);
 
-  const dataDir = resolve(settings.dataDir);
-  mkdirSync(dataDir, { recursive: true });
   // several processes of one game share their limits and directory in Redis; one alone keeps them in memory
   const redis = settings.redisUrl ? await openRedis(settings.redisUrl, (line) => log(line)) : null;
   const cluster = redis ? redisCluster(redis) : undefined;
@@ -157,9 +154,10 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     shared?.stop();
     await redis?.close();
   };
-  let store: ReturnType<typeof openStore>;
+  // PostgreSQL at DATABASE_URL, else the SQLite file in the data folder; one that can't be opened stops the start
+  let store: Awaited<ReturnType<typeof openStore>>;
   try {
-    store = openStore(join(dataDir, DB_FILE));
+    store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, log });
   } catch (e) {
     await letGo();
     throw e;
@@ -167,13 +165,20 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const cx: Ctx = { settings, clock, store, limiter, log, peer, passwords, online: () => 0 };
   let realtime: ReturnType<typeof attachRealtime> | null = null;
   try {
-    sweep(cx);
+    await sweep(cx);
     const page = loadPage(settings.distDir, settings.frameAncestors);
     if (!page.indexHtml) log('warning', `no built page in ${settings.distDir}: run npm run build`);
 
     const gate: Gate = {
       stopping: false,
-      ready: async () => !realtime?.draining() && (cluster ? await cluster.ping() : true),
+      ready: async () => {
+        if (realtime?.draining()) return false;
+        const stored = await store.ping().then(
+          () => true,
+          () => false,
+        );
+        return stored && (cluster ? await cluster.ping() : true);
+      },
     };
     const http = createServer((req, res) => route(cx, page, gate, req, res));
     http.requestTimeout = 30_000;
@@ -213,9 +218,10 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       });
     });
     const port = (http.address() as AddressInfo).port;
-    log('listening', `http://${settings.host}:${port}`, `data ${dataDir}`);
+    const where = store.engine === 'postgres' ? 'PostgreSQL' : `data ${resolve(settings.dataDir)}`;
+    log('listening', `http://${settings.host}:${port}`, where);
 
-    const stopSweep = (opts.every ?? everyInterval)(SWEEP_MS, () => sweep(cx));
+    const stopSweep = (opts.every ?? everyInterval)(SWEEP_MS, () => void sweep(cx));
     let stopped: Promise<void> | null = null;
     const close = (code = CLOSE_GOING_AWAY): Promise<void> =>
       (stopped ??= shutdown(
@@ -228,8 +234,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
           },
           closeStore: () => {
             cx.online = () => 0;
-            store.close();
-            void letGo();
+            return Promise.all([store.close(), letGo()]).then(() => {});
           },
         },
         code,
@@ -240,7 +245,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   } catch (e) {
     // a port already taken, say: leave nothing running behind
     await realtime?.close();
-    store.close();
+    await store.close();
     await letGo();
     throw e;
   }

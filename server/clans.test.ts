@@ -34,10 +34,13 @@ const mine = async (token: string) => (await rig.call('/api/clan/mine', undefine
 const list = async (token: string, q: string) =>
   (await rig.call(`/api/clan/list?q=${encodeURIComponent(q)}`, undefined, token)).body.clans;
 
+let matches = 0;
 /** Books `k` online wins for a clan through a member, as finished public matches do. */
-function wins(token: string, k: number): void {
-  const userId = identify(rig.cx, token)!.userId;
-  for (let i = 0; i < k; i++) recordMatch(rig.cx, { players: [{ userId, outcome: 'win', kills: 0 }] });
+async function wins(token: string, k: number): Promise<void> {
+  const userId = (await identify(rig.cx, token))!.userId;
+  for (let i = 0; i < k; i++) {
+    await recordMatch(rig.cx, { id: `win-${++matches}`, players: [{ userId, outcome: 'win', kills: 0 }] });
+  }
 }
 
 describe('creating', () => {
@@ -102,6 +105,18 @@ describe('creating', () => {
       expectErr(await rig.call('/api/clan/create', { name, badge: '💣' }, a.token), 409, ERR.clanTaken);
     },
   );
+
+  it('makes one of 20 clans of one name asked for at once, leaving the 19 others in no clan', async () => {
+    const makers = [];
+    for (let i = 0; i < 20; i++) makers.push(await player('Maker'));
+    const rs = await Promise.all(
+      makers.map((m) => rig.call('/api/clan/create', { name: 'Same Name', badge: '⭐' }, m.token)),
+    );
+    expect(rs.filter((r) => r.status === 200)).toHaveLength(1);
+    for (const r of rs.filter((x) => x.status !== 200)) expectErr(r, 409, ERR.clanTaken);
+    const clans = await Promise.all(makers.map((m) => mine(m.token)));
+    expect(clans.filter((c) => c !== null)).toHaveLength(1);
+  });
 
   it('refuses a second clan to a member', async () => {
     const a = await player();
@@ -168,12 +183,27 @@ describe('searching and joining', () => {
     expect((await mine(owner.token)).members.length).toBe(CLAN_MAX);
   });
 
+  it(`lets one of 20 joins in at ${CLAN_MAX - 1} of ${CLAN_MAX}, all sent at once`, async () => {
+    const owner = await player('Almost');
+    const id = await create(owner.token, 'Almost Full');
+    for (let i = 2; i < CLAN_MAX; i++) {
+      const m = await player('Almost');
+      expect((await rig.call('/api/clan/join', { id }, m.token)).status).toBe(200);
+    }
+    const joiners = [];
+    for (let i = 0; i < 20; i++) joiners.push(await player('Late'));
+    const rs = await Promise.all(joiners.map((m) => rig.call('/api/clan/join', { id }, m.token)));
+    expect(rs.filter((r) => r.status === 200)).toHaveLength(1);
+    for (const r of rs.filter((x) => x.status !== 200)) expectErr(r, 409, ERR.clanFull);
+    expect((await mine(owner.token)).members.length).toBe(CLAN_MAX);
+  });
+
   it('lists members by trophies', async () => {
     const a = await player();
     const b = await player();
     const id = await create(a.token, 'Trophy Order');
     await rig.call('/api/clan/join', { id }, b.token);
-    wins(b.token, 1);
+    await wins(b.token, 1);
     expect((await mine(a.token)).members).toEqual([
       { name: b.name, rating: 30 },
       { name: a.name, rating: 0 },
@@ -191,10 +221,10 @@ describe('leaving', () => {
     const [a, b, c] = [await player(), await player(), await player()];
     const id = await create(a.token, 'Hand Over');
     await rig.call('/api/clan/join', { id }, b.token);
-    rig.advance(1000);
+    await rig.advance(1000);
     await rig.call('/api/clan/join', { id }, c.token);
     // a late joiner with more trophies does not jump the queue
-    wins(c.token, 2);
+    await wins(c.token, 2);
     expect((await rig.call('/api/clan/leave', {}, a.token)).status).toBe(200);
     expect(await mine(a.token)).toBeNull();
     expect((await mine(c.token)).owner).toBe(b.name);
@@ -222,11 +252,11 @@ describe('the weekly chest', () => {
     const id = await create(a.token, 'Chest Week');
     await rig.call('/api/clan/join', { id }, b.token);
     expectErr(await rig.call('/api/clan/claim', {}, a.token), 409, ERR.chestNotFull);
-    wins(a.token, 1);
-    wins(b.token, GOAL - 2);
+    await wins(a.token, 1);
+    await wins(b.token, GOAL - 2);
     expect((await mine(a.token)).wins).toBe(GOAL - 1);
     expectErr(await rig.call('/api/clan/claim', {}, a.token), 409, ERR.chestNotFull);
-    wins(b.token, 1);
+    await wins(b.token, 1);
     expect(await mine(a.token)).toMatchObject({ wins: GOAL, claimed: false });
 
     const claim = await rig.call('/api/clan/claim', {}, a.token);
@@ -237,29 +267,22 @@ describe('the weekly chest', () => {
     expect((await rig.call('/api/clan/claim', {}, b.token)).status).toBe(200);
   });
 
-  it('gives one chest and one refusal to two claims in flight together', async () => {
+  it('gives one chest and 99 refusals to 100 claims of one member in flight together', async () => {
     const a = await player();
     await create(a.token, 'Double Claim');
-    wins(a.token, GOAL);
-    const rs = await Promise.all([
-      rig.call('/api/clan/claim', {}, a.token),
-      rig.call('/api/clan/claim', {}, a.token),
-    ]);
-    expect(rs.map((r) => r.status).sort()).toEqual([200, 409]);
-    expect(rs.find((r) => r.status === 200)!.body).toEqual({ rarity: 'epico' });
-    expectErr(
-      rs.find((r) => r.status === 409)!,
-      409,
-      ERR.claimed,
-    );
+    await wins(a.token, GOAL);
+    const rs = await Promise.all(Array.from({ length: 100 }, () => rig.call('/api/clan/claim', {}, a.token)));
+    const good = rs.filter((r) => r.status === 200);
+    expect(good.map((r) => r.body)).toEqual([{ rarity: 'epico' }]);
+    for (const r of rs.filter((x) => x.status !== 200)) expectErr(r, 409, ERR.claimed);
   });
 
   it('lets a member who changes clans claim only once a week', async () => {
     const [a, b] = [await player(), await player()];
     await create(a.token, 'Hop From');
     const to = await create(b.token, 'Hop To');
-    wins(a.token, GOAL);
-    wins(b.token, GOAL);
+    await wins(a.token, GOAL);
+    await wins(b.token, GOAL);
     expect((await rig.call('/api/clan/claim', {}, a.token)).status).toBe(200);
     await rig.call('/api/clan/leave', {}, a.token);
     await rig.call('/api/clan/join', { id: to }, a.token);
@@ -276,13 +299,13 @@ describe('the weekly chest', () => {
     const [a, b] = [await player(), await player()];
     const id = await create(a.token, 'Open House');
     await rig.call('/api/clan/join', { id }, b.token);
-    rig.advance(60_000);
-    wins(a.token, 1);
-    rig.advance(60_000);
-    wins(b.token, GOAL - 1);
+    await rig.advance(60_000);
+    await wins(a.token, 1);
+    await rig.advance(60_000);
+    await wins(b.token, GOAL - 1);
     // joined after the first win, then left and came back, or just passing through: no chest this week
     await rig.call('/api/clan/leave', {}, b.token);
-    rig.advance(1);
+    await rig.advance(1);
     await rig.call('/api/clan/join', { id }, b.token);
     for (let k = 0; k < 3; k++) {
       const c = await player('Pass');
@@ -297,30 +320,32 @@ describe('the weekly chest', () => {
     expect((await rig.call('/api/clan/claim', {}, a.token)).status).toBe(200);
     // next week the newcomer is a member from the start
     rig.setNow(weekStart(weekKey(rig.now()) + 1));
-    wins(a.token, GOAL);
+    await wins(a.token, GOAL);
     expect((await rig.call('/api/clan/claim', {}, b.token)).status).toBe(200);
   });
 
   it(`gives at most ${CLAN_MAX} chests a clan and week`, async () => {
     const a = await player();
     const id = await create(a.token, 'Thirty Chests');
-    wins(a.token, GOAL);
+    await wins(a.token, GOAL);
     const week = weekKey(rig.now());
     // thirty chests of this clan already claimed, by accounts since gone elsewhere
-    for (let k = 0; k < CLAN_MAX; k++)
-      rig.cx.store.claimClanChest(identify(rig.cx, (await player('Gone')).token)!.userId, week, id);
+    for (let k = 0; k < CLAN_MAX; k++) {
+      const gone = (await identify(rig.cx, (await player('Gone')).token))!.userId;
+      await rig.rows(`INSERT INTO clan_claims (user_id, week, clan_id) VALUES (${gone}, ${week}, ${id})`);
+    }
     expectErr(await rig.call('/api/clan/claim', {}, a.token), 409, ERR.chestNotYours);
   });
 
   it('empties at the start of the next week and may be claimed again once full', async () => {
     const a = await player();
     await create(a.token, 'New Week');
-    wins(a.token, GOAL);
+    await wins(a.token, GOAL);
     expect((await rig.call('/api/clan/claim', {}, a.token)).status).toBe(200);
     rig.setNow(weekStart(weekKey(rig.now()) + 1));
     expect(await mine(a.token)).toMatchObject({ wins: 0, claimed: false });
     expectErr(await rig.call('/api/clan/claim', {}, a.token), 409, ERR.chestNotFull);
-    wins(a.token, GOAL);
+    await wins(a.token, GOAL);
     expect((await rig.call('/api/clan/claim', {}, a.token)).status).toBe(200);
   });
 });

@@ -1,7 +1,6 @@
 // Clans: creation with a name and a badge, search, joining, leaving with the hand-over of leadership, and
-// the weekly clan chest that the members' online wins fill. Every route here needs a session; each runs
-// inside the request's one transaction, so a check and the write that follows it can't be split by
-// another request.
+// the weekly clan chest that the members' online wins fill. Every route here needs a session; each is one verb
+// of the store, whose transaction holds its checks and the write that follows them together.
 import type { Session } from './accounts';
 import type { Ctx } from './context';
 import { fail, ok, own, type Answer, type Body } from './http';
@@ -17,89 +16,74 @@ const LIST_ROWS = 30;
 const CHEST_RARITY: Rarity = 'epico';
 
 /** GET /api/clan/mine: the caller's clan with its members and this week's chest, or {clan: null}. */
-export function mine(cx: Ctx, s: Session): Answer {
-  const db = cx.store;
-  const c = db.clanOf(s.userId);
+export async function mine(cx: Ctx, s: Session): Promise<Answer> {
+  const c = await cx.store.myClan(s.userId, weekKey(cx.clock.now()));
   if (!c) return ok({ clan: null });
-  const week = weekKey(cx.clock.now());
+  // `eligible` is false for a member who joined after the week's first counted win: this week's chest is not theirs
+  const { id, badge, name, owner, members, wins, claimed, eligible } = c;
   return ok({
-    clan: {
-      id: c.id,
-      badge: c.badge,
-      name: c.name,
-      owner: db.userName(c.owner_id) ?? '',
-      members: db.clanMembers(c.id),
-      wins: db.clanWeekWins(c.id, week),
-      goal: cx.settings.clanGoal,
-      claimed: db.hasClaimedClanChest(s.userId, week),
-      // false for a member who joined after the week's first counted win: this week's chest is not theirs
-      eligible: db.clanChestMember(s.userId, week),
-    },
+    clan: { id, badge, name, owner, members, wins, goal: cx.settings.clanGoal, claimed, eligible },
   });
 }
 
 /** POST /api/clan/create {name, badge}: a new clan led by the caller. */
-export function create(cx: Ctx, s: Session, body: Body): Answer {
+export async function create(cx: Ctx, s: Session, body: Body): Promise<Answer> {
   const raw = own(body, 'name');
   const badge = own(body, 'badge');
   const name = typeof raw === 'string' ? cleanClanName(raw) : null;
   if (!name) return fail(400, ERR.badClanName);
   if (typeof badge !== 'string' || !CLAN_BADGES.includes(badge)) return fail(400, ERR.server);
-  if (cx.store.clanOf(s.userId)) return fail(409, ERR.leaveFirst);
-  const id = cx.store.createClan(name, foldClanName(name), badge, s.userId, cx.clock.now());
-  if (id === null) return fail(409, ERR.clanTaken);
+  const nameFold = foldClanName(name);
+  const id = await cx.store.createClan({ ownerId: s.userId, name, nameFold, badge, now: cx.clock.now() });
+  if (id === 'inClan') return fail(409, ERR.leaveFirst);
+  if (id === 'taken') return fail(409, ERR.clanTaken);
   return ok({ ok: true, id });
 }
 
 /** GET /api/clan/list?q=: clans whose name holds the search text, folded; all clans for an empty one. */
-export function list(cx: Ctx, query: URLSearchParams): Answer {
+export async function list(cx: Ctx, query: URLSearchParams): Promise<Answer> {
   const q = foldClanName((query.get('q') ?? '').normalize('NFC').trim().replace(/\s+/g, ' '));
-  return ok({ clans: cx.store.searchClans(q, LIST_ROWS) });
+  return ok({ clans: await cx.store.searchClans(q, LIST_ROWS) });
 }
 
+const JOIN_REFUSED = {
+  notFound: [404, ERR.clanNotFound],
+  inClan: [409, ERR.inClan],
+  full: [409, ERR.clanFull],
+} as const;
+
 /** POST /api/clan/join {id}: the caller joins a clan with room. */
-export function join(cx: Ctx, s: Session, body: Body): Answer {
-  const db = cx.store;
+export async function join(cx: Ctx, s: Session, body: Body): Promise<Answer> {
   const id = own(body, 'id');
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) return fail(400, ERR.server);
-  const c = db.findClan(id);
-  if (!c) return fail(404, ERR.clanNotFound);
-  if (db.clanOf(s.userId)) return fail(409, ERR.inClan);
-  if (db.clanMemberCount(id) >= CLAN_MAX) return fail(409, ERR.clanFull);
-  db.addClanMember(id, s.userId, cx.clock.now());
-  return ok({ ok: true });
+  const r = await cx.store.joinClan(s.userId, id, cx.clock.now(), CLAN_MAX);
+  if (r === 'ok') return ok({ ok: true });
+  const [status, text] = JOIN_REFUSED[r];
+  return fail(status, text);
 }
 
 /**
  * POST /api/clan/leave: the caller leaves. An owner who leaves hands the clan to the member who joined
  * first; the last member out deletes it.
  */
-export function leave(cx: Ctx, s: Session): Answer {
-  const db = cx.store;
-  const c = db.clanOf(s.userId);
-  if (!c) return fail(409, ERR.noClan);
-  db.removeClanMember(s.userId);
-  const next = db.earliestClanMember(c.id);
-  if (next === undefined) db.deleteClan(c.id);
-  else if (c.owner_id === s.userId) db.setClanOwner(c.id, next);
-  return ok({ ok: true });
+export async function leave(cx: Ctx, s: Session): Promise<Answer> {
+  return (await cx.store.leaveClan(s.userId)) ? ok({ ok: true }) : fail(409, ERR.noClan);
 }
+
+const CLAIM_REFUSED = {
+  noClan: ERR.noClan,
+  claimed: ERR.claimed,
+  notFull: ERR.chestNotFull,
+  notYours: ERR.chestNotYours,
+} as const;
 
 /**
  * POST /api/clan/claim: the caller's chest of this week, once the clan's wins reach the goal, for a member who
  * was in the clan at the week's first counted win, and at most CLAN_MAX chests a clan and week, so accounts
  * passing through a full clan take nothing.
  */
-export function claim(cx: Ctx, s: Session): Answer {
-  const db = cx.store;
-  const c = db.clanOf(s.userId);
-  if (!c) return fail(409, ERR.noClan);
+export async function claim(cx: Ctx, s: Session): Promise<Answer> {
   const week = weekKey(cx.clock.now());
-  if (db.hasClaimedClanChest(s.userId, week)) return fail(409, ERR.claimed);
-  if (db.clanWeekWins(c.id, week) < cx.settings.clanGoal) return fail(409, ERR.chestNotFull);
-  if (!db.clanChestMember(s.userId, week) || db.clanChestClaims(c.id, week) >= CLAN_MAX) {
-    return fail(409, ERR.chestNotYours);
-  }
-  if (!db.claimClanChest(s.userId, week, c.id)) return fail(409, ERR.claimed);
-  return ok({ rarity: CHEST_RARITY });
+  const r = await cx.store.claimChest(s.userId, week, cx.settings.clanGoal, CLAN_MAX);
+  return r === 'ok' ? ok({ rarity: CHEST_RARITY }) : fail(409, CLAIM_REFUSED[r]);
 }

@@ -10,15 +10,17 @@ import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { freshDatabase, type TestDatabase } from '../tests/kit/postgres';
 import { call, connect, sleep, startProc, type Client, type Proc } from './clusterkit';
+import { TEST_ENGINE } from './testkit';
 
 const redisBase = inject('redisUrl');
-const pgUrl = inject('pgUrl');
-/** This file's own database: the others' keys never meet its. */
-const DB = 5;
+/** On PostgreSQL in the run that stores there; else both processes on one SQLite file, which one machine allows. */
+const pgUrl = TEST_ENGINE === 'postgres' ? inject('pgUrl') : null;
+/** This file's own Redis database in each run: the others' keys never meet its. */
+const DB = TEST_ENGINE === 'postgres' ? 8 : 5;
 
 const SKIN = { char: 'bolinha', color: 'padrao', hat: 'nenhum', outfit: 'nenhum' };
 
-describe.skipIf(!redisBase)('two processes, one game', () => {
+describe.skipIf(!redisBase)(`two processes, one game, on ${TEST_ENGINE}`, () => {
   const url = `${redisBase}/${DB}`;
   let dataDir = '';
   let db: TestDatabase | null = null;
@@ -28,7 +30,6 @@ describe.skipIf(!redisBase)('two processes, one game', () => {
   const clients: Client[] = [];
   const env = () => ({
     REDIS_URL: url,
-    // one PostgreSQL for both when there is one; else both on one SQLite file, which one machine allows
     ...(db ? { DATABASE_URL: db.url } : {}),
     DATA_DIR: dataDir,
     HASH_MEMORY_KIB: '64',

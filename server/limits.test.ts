@@ -2,12 +2,9 @@
 // failed sign-ins (per name and address, per name, per address) with the way through for an account's own
 // addresses, good sign-ins, the client address behind a trusted proxy, and the session cap and sweep. Each case
 // starts its own server, one at a time; players at other addresses come through a trusted proxy's header.
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { KNOWN_ADDRESS_MS, SESSION_MS } from './accounts';
-import { DB_FILE } from './app';
 import { LOCK_MS } from './limits';
 import { ERR } from './texts';
 import { expectErr, startRig, type Reply, type Rig } from './testkit';
@@ -32,7 +29,7 @@ describe('sign-ups', () => {
       429,
       ERR.tooManySignups,
     );
-    lim.advance(3_600_000);
+    await lim.advance(3_600_000);
     await lim.signUp('Many_5');
   });
 
@@ -62,9 +59,9 @@ describe('failed sign-ins', () => {
     // the pair's lock does not spread to the address's other names
     await lim.signUp('Neighbour');
     expect(await statusOf(login('198.51.100.1', 'Neighbour'))).toBe(200);
-    lim.advance(LOCK_MS - 1);
+    await lim.advance(LOCK_MS - 1);
     expectErr(await login('198.51.100.1', 'Locked_Out'), 429, ERR.tooManyTries);
-    lim.advance(1);
+    await lim.advance(1);
     expect(await statusOf(login('198.51.100.1', 'Locked_Out'))).toBe(200);
   });
 
@@ -79,14 +76,14 @@ describe('failed sign-ins', () => {
     expect(await statusOf(login('203.0.113.7', 'Famous'))).toBe(200);
     // an IPv6 home is known by its /64
     expect(await statusOf(login('2001:db8:1:2::5', 'Famous'))).toBe(429);
-    lim.advance(LOCK_MS);
+    await lim.advance(LOCK_MS);
     expect(await statusOf(login('2001:db8:1:2::5', 'Famous'))).toBe(200);
     for (let i = 0; i < 20; i++) await login(`198.51.100.${i}`, 'Famous', 'bad-guess');
     expect(await statusOf(login('2001:db8:1:2:ffff::1', 'Famous'))).toBe(200);
     // known for four weeks after its last sign-in, then a stranger like any other
-    lim.advance(LOCK_MS);
+    await lim.advance(LOCK_MS);
     for (let i = 0; i < 20; i++) await login(`198.51.100.${i}`, 'Famous', 'bad-guess');
-    lim.advance(KNOWN_ADDRESS_MS - 2 * LOCK_MS);
+    await lim.advance(KNOWN_ADDRESS_MS - 2 * LOCK_MS);
     for (let i = 0; i < 20; i++) await login(`198.51.100.${i}`, 'Famous', 'bad-guess');
     expect(await statusOf(login('203.0.113.7', 'Famous'))).toBe(429);
   });
@@ -100,7 +97,7 @@ describe('failed sign-ins', () => {
     expectErr(await login('198.51.100.9', 'Victim_2'), 429, ERR.tooManyTries);
     expect(await statusOf(login('198.51.100.9', 'Victim_1'))).toBe(200);
     expect(await statusOf(login('198.51.100.10', 'Victim_2'))).toBe(200);
-    lim.advance(LOCK_MS);
+    await lim.advance(LOCK_MS);
     expect(await statusOf(login('198.51.100.9', 'Victim_2'))).toBe(200);
   });
 
@@ -132,7 +129,7 @@ describe('failed sign-ins', () => {
     lim = await startRig();
     await lim.signUp('Slow_Guess');
     for (let i = 0; i < 4; i++) await lim.call('/api/login', { user: 'Slow_Guess', pass: 'bad-guess' });
-    lim.advance(LOCK_MS);
+    await lim.advance(LOCK_MS);
     for (let i = 0; i < 4; i++) await lim.call('/api/login', { user: 'Slow_Guess', pass: 'bad-guess' });
     expect((await lim.call('/api/login', { user: 'Slow_Guess', pass: 'secret123' })).status).toBe(200);
   });
@@ -145,10 +142,10 @@ describe('good sign-ins and sessions', () => {
     for (let i = 0; i < 10; i++) expect(await statusOf(login(`198.51.100.${i}`, 'Busy'))).toBe(200);
     expectErr(await login('198.51.100.99', 'Busy'), 429, ERR.tooManyTries);
     // a wrong password is no sign-in: it does not count toward these
-    lim.advance(LOCK_MS);
+    await lim.advance(LOCK_MS);
     for (let i = 0; i < 3; i++) await login('198.51.100.1', 'Busy', 'bad-guess');
     for (let i = 0; i < 10; i++) expect(await statusOf(login('198.51.100.2', 'Busy'))).toBe(200);
-    lim.advance(LOCK_MS);
+    await lim.advance(LOCK_MS);
     for (let i = 0; i < 5; i++)
       await from('203.0.113.1', '/api/register', { user: `Kid_${i}`, pass: 'secret123' });
     for (let r = 0; r < 10; r++)
@@ -160,15 +157,15 @@ describe('good sign-ins and sessions', () => {
   it('keep 20 live sessions an account: the one used least lately goes first, and its holder is told', async () => {
     lim = await startRig({ signinsPerAccount: 0, signinsPerAddr: 0 });
     const first = await lim.signUp('Phones');
-    lim.advance(60_000);
+    await lim.advance(60_000);
     const second = (await lim.call('/api/login', { user: 'Phones', pass: 'secret123' })).body.token;
     const tokens: string[] = [];
     for (let i = 0; i < 18; i++) {
-      lim.advance(60_000);
+      await lim.advance(60_000);
       tokens.push((await lim.call('/api/login', { user: 'Phones', pass: 'secret123' })).body.token);
     }
     // 20 now; the first is used again two hours on, which moves its expiry past the second's
-    lim.advance(2 * 3_600_000);
+    await lim.advance(2 * 3_600_000);
     expect((await lim.call('/api/me', undefined, first)).status).toBe(200);
     const newest = (await lim.call('/api/login', { user: 'Phones', pass: 'secret123' })).body.token;
     expectErr(await lim.call('/api/me', undefined, second), 401, ERR.session);
@@ -180,25 +177,17 @@ describe('good sign-ins and sessions', () => {
     lim = await startRig();
     await lim.signUp('Sleeper');
     await lim.call('/api/login', { user: 'Sleeper', pass: 'secret123' });
-    const rows = () => {
-      const db = new Database(join(lim.dataDir, DB_FILE), { readonly: true });
-      try {
-        const n = (t: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n;
-        return [n('sessions'), n('known_addresses')];
-      } finally {
-        db.close();
-      }
-    };
-    expect(rows()).toEqual([2, 1]);
+    const rows = async () => [await lim.count('sessions'), await lim.count('known_addresses')];
+    expect(await rows()).toEqual([2, 1]);
     // each jump of the clock runs the hourly sweep once
-    lim.advance(KNOWN_ADDRESS_MS - 1);
-    expect(rows()).toEqual([2, 1]);
-    lim.advance(3_600_000);
-    expect(rows()).toEqual([2, 0]);
-    lim.advance(SESSION_MS - KNOWN_ADDRESS_MS - 3_600_000);
-    expect(rows()).toEqual([2, 0]);
-    lim.advance(3_600_000);
-    expect(rows()).toEqual([0, 0]);
+    await lim.advance(KNOWN_ADDRESS_MS - 1);
+    expect(await rows()).toEqual([2, 1]);
+    await lim.advance(3_600_000);
+    expect(await rows()).toEqual([2, 0]);
+    await lim.advance(SESSION_MS - KNOWN_ADDRESS_MS - 3_600_000);
+    expect(await rows()).toEqual([2, 0]);
+    await lim.advance(3_600_000);
+    expect(await rows()).toEqual([0, 0]);
     expect(lim.lines.filter((l) => l.includes(' swept ')).map((l) => l.split(' swept ')[1])).toEqual([
       '0 sessions 1 addresses',
       '2 sessions 0 addresses',

@@ -8,17 +8,22 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { findRedis, freePort } from '../scripts/engines.mjs';
+import { freshDatabase, type TestDatabase } from '../tests/kit/postgres';
 import { call, connect, sleep, startProc, type Proc } from './clusterkit';
+import { TEST_ENGINE } from './testkit';
+
+const pgUrl = TEST_ENGINE === 'postgres' ? inject('pgUrl') : null;
 
 const SKIN = { char: 'bolinha', color: 'padrao', hat: 'nenhum', outfit: 'nenhum' };
 
-describe.skipIf(!findRedis())('Redis out of reach at run time', () => {
+describe.skipIf(!findRedis())(`Redis out of reach at run time, on ${TEST_ENGINE}`, () => {
   let dir = '';
   let port = 0;
   let redis: ChildProcess | null = null;
   let p: Proc;
+  let db: TestDatabase | null = null;
 
   const startRedis = async () => {
     redis = spawn(findRedis(), ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--dir', dir], {
@@ -39,8 +44,10 @@ describe.skipIf(!findRedis())('Redis out of reach at run time', () => {
     dir = mkdtempSync(join(tmpdir(), 'fizzaroo-outage-'));
     port = await freePort();
     await startRedis();
+    if (pgUrl) db = await freshDatabase(pgUrl);
     p = await startProc('solo', {
       REDIS_URL: `redis://127.0.0.1:${port}`,
+      ...(db ? { DATABASE_URL: db.url } : {}),
       DATA_DIR: dir,
       HASH_MEMORY_KIB: '64',
       HASH_PASSES: '1',
@@ -49,9 +56,10 @@ describe.skipIf(!findRedis())('Redis out of reach at run time', () => {
     });
   }, 60_000);
 
-  afterAll(() => {
+  afterAll(async () => {
     p?.child.kill('SIGKILL');
     redis?.kill('SIGKILL');
+    await db?.drop();
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 

@@ -16,10 +16,14 @@ beforeAll(async () => {
   rig = await startRig({ signupsPerHour: 0 });
   for (const n of ['Ana', 'Bia', 'Caio', 'Duda']) {
     tok[n] = await rig.signUp(n);
-    ids[n] = identify(rig.cx, tok[n])!.userId;
+    ids[n] = (await identify(rig.cx, tok[n]))!.userId;
   }
 });
 afterAll(() => rig.stop());
+
+let matches = 0;
+/** Books a finished match of these players under a new id, as the realtime side does. */
+const book = (players: MatchPlayerResult[]) => recordMatch(rig.cx, { id: `m-${++matches}`, players });
 
 function p(name: string | null, outcome: Outcome | null, kills = 0): MatchPlayerResult {
   return { userId: name === null ? null : ids[name], outcome, kills };
@@ -36,18 +40,18 @@ async function mine(name: string): Promise<{ gpos: number; rating: number; week:
 describe('match results', () => {
   it('books trophies with the floor at 0, online wins and weekly points', async () => {
     // a loss at 0 trophies stays at 0
-    recordMatch(rig.cx, { players: [p('Ana', 'win', 2), p('Bia', 'loss', 1)] });
+    await book([p('Ana', 'win', 2), p('Bia', 'loss', 1)]);
     expect(await me('Ana')).toMatchObject({ rating: 30, wins: 1 });
     expect(await me('Bia')).toMatchObject({ rating: 0, wins: 0 });
     expect(await mine('Ana')).toMatchObject({ week: 3 + 2 });
     expect(await mine('Bia')).toMatchObject({ week: 1 });
 
-    recordMatch(rig.cx, { players: [p('Ana', 'draw', 0), p('Bia', 'draw', 3)] });
+    await book([p('Ana', 'draw', 0), p('Bia', 'draw', 3)]);
     expect(await me('Ana')).toMatchObject({ rating: 35, wins: 1 });
     expect(await me('Bia')).toMatchObject({ rating: 5, wins: 0 });
     expect(await mine('Bia')).toMatchObject({ week: 1 + 1 + 3 });
 
-    recordMatch(rig.cx, { players: [p('Ana', 'loss', 1), p('Bia', 'win', 0)] });
+    await book([p('Ana', 'loss', 1), p('Bia', 'win', 0)]);
     expect(await me('Ana')).toMatchObject({ rating: 23, wins: 1 });
     expect(await me('Bia')).toMatchObject({ rating: 35, wins: 1 });
     expect(await mine('Ana')).toMatchObject({ week: 5 + 1 + 1 });
@@ -56,9 +60,7 @@ describe('match results', () => {
 
   it('books the outcomes as judged, nothing for an outcome of none, and nothing for guests', async () => {
     const before = await me('Caio');
-    recordMatch(rig.cx, {
-      players: [p('Caio', 'loss', 4), p('Duda', 'win', 0), p(null, 'loss', 9), p('Ana', null, 5)],
-    });
+    await book([p('Caio', 'loss', 4), p('Duda', 'win', 0), p(null, 'loss', 9), p('Ana', null, 5)]);
     expect(await me('Caio')).toEqual({ ...before, rating: 0 });
     expect(await mine('Caio')).toMatchObject({ week: 4 });
     expect(await me('Duda')).toMatchObject({ rating: 30, wins: 1 });
@@ -67,7 +69,7 @@ describe('match results', () => {
 
   it('takes bad kill counts as none', async () => {
     const before = await mine('Duda');
-    recordMatch(rig.cx, { players: [p('Duda', 'draw', NaN), p('Caio', 'draw', -5)] });
+    await book([p('Duda', 'draw', NaN), p('Caio', 'draw', -5)]);
     expect((await mine('Duda')).week).toBe(before.week + 1);
   });
 });
@@ -122,7 +124,7 @@ describe('ranking', () => {
     expect(r.body.week).toBe(3);
     expect(r.body.mine).toEqual({ gpos: 3, rating: 23, week: 0 });
     expect(r.body.global.length).toBe(4);
-    recordMatch(rig.cx, { players: [p('Caio', 'win', 0)] });
+    await book([p('Caio', 'win', 0)]);
     expect((await rig.call('/api/rank')).body.weekly).toEqual([{ name: 'Caio', badge: '', v: 3 }]);
   });
 
@@ -130,16 +132,29 @@ describe('ranking', () => {
     const players: MatchPlayerResult[] = [];
     for (let i = 0; i < RANK_ROWS + 3; i++) {
       players.push({
-        userId: identify(rig.cx, await rig.signUp(`Filler_${i}`))!.userId,
+        userId: (await identify(rig.cx, await rig.signUp(`Filler_${i}`)))!.userId,
         outcome: 'win',
         kills: 0,
       });
     }
-    recordMatch(rig.cx, { players });
+    await book(players);
     const r = await rig.call('/api/rank');
     expect(r.body.global.length).toBe(RANK_ROWS);
     expect(r.body.weekly.length).toBe(RANK_ROWS);
     // equal points: the earlier accounts first
     expect(r.body.weekly[1].name).toBe('Filler_0');
+  });
+});
+
+describe('a retry', () => {
+  it('books a match once by its id, however often it comes', async () => {
+    const token = await rig.signUp('Twice');
+    const players = [{ userId: (await identify(rig.cx, token))!.userId, outcome: 'win' as const, kills: 1 }];
+    expect(await recordMatch(rig.cx, { id: 'twice', players })).toBe(true);
+    expect(await recordMatch(rig.cx, { id: 'twice', players })).toBe(false);
+    expect((await rig.call('/api/me', undefined, token)).body).toMatchObject({ rating: 30, wins: 1 });
+    expect((await rig.call('/api/rank', undefined, token)).body.mine).toMatchObject({ week: 3 + 1 });
+    // a match that books nothing is not even remembered
+    expect(await recordMatch(rig.cx, { id: 'nobody', players: [p(null, 'win', 0)] })).toBe(false);
   });
 });

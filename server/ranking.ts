@@ -27,6 +27,8 @@ export interface MatchPlayerResult {
 
 /** A finished public match: everyone who played in it. */
 export interface FinishedMatch {
+  /** Made by the process that hosted it, unique among all matches: the booking happens once per id. */
+  id: string;
   players: readonly MatchPlayerResult[];
 }
 
@@ -34,9 +36,10 @@ export interface FinishedMatch {
  * Books a finished public match: for every account with an outcome, trophies (win +30, draw +5, loss −12,
  * never below 0), an online win, weekly points (win 3, draw 1, +1 per elimination) and a win for the clan's
  * weekly chest. The realtime side judges each outcome (a leaver's loss, nothing that wasn't played); this books
- * exactly what it is given, once per account. All in one transaction.
+ * exactly what it is given, once per account, all in one transaction, and once per match id: a retry of a
+ * booked match books nothing and gives false.
  */
-export function recordMatch(cx: Ctx, { players }: FinishedMatch): void {
+export async function recordMatch(cx: Ctx, { id, players }: FinishedMatch): Promise<boolean> {
   const entries: MatchEntry[] = [];
   const seen = new Set<number>();
   for (const p of players) {
@@ -47,25 +50,15 @@ export function recordMatch(cx: Ctx, { players }: FinishedMatch): void {
     entries.push({ userId: p.userId, outcome: o, rating: RATING[o], points: POINTS[o] + kills });
   }
   const now = cx.clock.now();
-  if (entries.length) cx.store.addMatchResult(entries, weekKey(now), now);
+  if (!entries.length) return false;
+  return cx.store.recordMatch({ id, entries, week: weekKey(now), now });
 }
 
 /** GET /api/rank: both lists, the week's label, and the caller's own place when signed in. */
-export function rank(cx: Ctx, s: Session | null): Answer {
-  const db = cx.store;
+export async function rank(cx: Ctx, s: Session | null): Promise<Answer> {
   const week = weekKey(cx.clock.now());
-  const body: Record<string, unknown> = {
-    global: db.rankGlobal(RANK_ROWS),
-    weekly: db.rankWeekly(week, RANK_ROWS),
-    week: isoWeek(week),
-  };
-  const info = s ? db.accountInfo(s.userId) : undefined;
-  if (s && info) {
-    body.mine = {
-      gpos: db.globalPosition(s.userId, info.rating),
-      rating: info.rating,
-      week: db.weeklyPoints(s.userId, week),
-    };
-  }
+  const r = await cx.store.ranking(week, RANK_ROWS, s?.userId ?? null);
+  const body: Record<string, unknown> = { global: r.global, weekly: r.weekly, week: isoWeek(week) };
+  if (r.mine) body.mine = r.mine;
   return ok(body);
 }

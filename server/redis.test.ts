@@ -5,9 +5,11 @@
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { instKey, openRedis, redactUrl, redisLimiter, type RedisLink } from './redis';
+import { TEST_ENGINE } from './testkit';
 
 const redisBase = inject('redisUrl');
-const DB = 7;
+/** Its own Redis database in each run of the server's tests. */
+const DB = TEST_ENGINE === 'postgres' ? 9 : 7;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe.skipIf(!redisBase)('the Redis limiter', () => {

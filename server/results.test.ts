@@ -101,7 +101,7 @@ describe('a finished match', () => {
     a.send({ t: 'qc', k: 14 });
     a.send({ t: 'qc', k: 8 });
     await a.sync();
-    rig.advance(1000);
+    await rig.advance(1000);
     a.send({ t: 'qc', k: 5 });
     await a.sync();
     await b.sync();
@@ -113,10 +113,10 @@ describe('a finished match', () => {
     }
 
     // past the countdown Bia falls into the sea: in a duel the kill is Ana's, and the target is 1
-    rig.advance(4000);
+    await rig.advance(4000);
     b.send({ t: 'self', cause: 'queda' });
     expect((await a.next('kill')).score).toEqual([1, 0]);
-    rig.advance(1800);
+    await rig.advance(1800);
     expect((await a.next('end')).win).toBe(start.players.find((p: any) => p.i === start.you).side);
     // the loser loses, but not below 0; the winner's kill is a point more
     expect(await account('Ana_R')).toEqual({ rating: 30, wins: 1, week: 4 });

@@ -16,6 +16,8 @@ export interface Settings {
   host: string;
   /** Folder of the database file; made when missing. */
   dataDir: string;
+  /** A PostgreSQL address (postgres://…) for the store in place of the SQLite file; empty for the file. */
+  databaseUrl: string;
   /** The built page served at `/`. */
   distDir: string;
   /** Extra page origins allowed cross-origin (the portal, the Android asset host), exactly as sent. */
@@ -127,6 +129,16 @@ function redisAddress(raw: string | undefined): string {
   return v;
 }
 
+/** DATABASE_URL: a PostgreSQL address or nothing. Never quoted back: it holds the password. */
+function databaseUrl(raw: string): string {
+  if (raw && !/^postgres(ql)?:\/\/[^\s]+$/i.test(raw)) {
+    throw new Error(
+      'DATABASE_URL must be a postgres:// address, such as postgres://user:password@host:5432/fizzaroo',
+    );
+  }
+  return raw;
+}
+
 /** The modes of KILL_TARGETS, in its order. */
 const MODES: readonly NetMode[] = ['1v1', '2v2', '4v4'];
 
@@ -144,6 +156,7 @@ export function readSettings(env: Env): Settings {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: text(env, 'DATA_DIR', './data'),
+    databaseUrl: databaseUrl(text(env, 'DATABASE_URL', '')),
     distDir: text(env, 'DIST_DIR', DIST),
     allowedOrigins: list(env, 'ALLOWED_ORIGINS')
       .map((s) => s.replace(/\/+$/, ''))

@@ -16,7 +16,7 @@ export interface Stoppable {
   realtime: Realtime;
   /** From now on every request is answered 503, on a connection that then closes. */
   refuse(): void;
-  closeStore(): void;
+  closeStore(): Promise<void>;
 }
 
 function delay(ms: number): Promise<void> {
@@ -35,5 +35,5 @@ export async function shutdown(s: Stoppable, code: number, deadlineMs: number): 
   await Promise.race([httpClosed, delay(left())]);
   s.http.closeAllConnections();
   await Promise.race([httpClosed, delay(left())]);
-  s.closeStore();
+  await Promise.race([s.closeStore(), delay(left())]);
 }

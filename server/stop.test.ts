@@ -4,10 +4,8 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { DB_FILE } from './app';
 import { CLOSE_RESTART } from './realtime';
 import { startRig } from './testkit';
 
@@ -39,7 +37,7 @@ describe('a stop of the server', () => {
         c.send({ t: 'q', mode: '1v1', skin: {} });
       }
       await Promise.all(cs.map((c) => c.until('start')));
-      rig.advance(60_000);
+      await rig.advance(60_000);
       for (const c of cs) c.send({ t: 's', p: [0, 0, 0, 0, 17] });
       await new Promise((r) => setTimeout(r, 50));
 
@@ -48,12 +46,10 @@ describe('a stop of the server', () => {
       for (const c of cs) expect(c.msgs.filter((m) => m.t === 'end' || m.t === 'left')).toEqual([]);
       await expect(fetch(`${rig.base}/api/stats`)).rejects.toThrow();
       // the database is closed: another connection reads it as it was left
-      const db = new Database(join(rig.dataDir, DB_FILE), { readonly: true });
-      expect(db.prepare('SELECT name, rating, wins FROM users ORDER BY id').all()).toEqual([
+      expect(await rig.rows('SELECT name, rating, wins FROM users ORDER BY id')).toEqual([
         { name: 'Stop_A', rating: 0, wins: 0 },
         { name: 'Stop_B', rating: 0, wins: 0 },
       ]);
-      db.close();
     } finally {
       await rig.stop();
     }

@@ -30,8 +30,12 @@ export function guestName(raw: string | null): string {
 }
 
 /** A guest's name that no account has (or looks like): "Jogador" and four digits in place of one that does. */
-export function freeGuestName(name: string, taken: (name: string) => boolean, rand: () => number): string {
-  for (let tries = 0; taken(name) && tries < 10; tries++) {
+export async function freeGuestName(
+  name: string,
+  taken: (name: string) => boolean | Promise<boolean>,
+  rand: () => number,
+): Promise<string> {
+  for (let tries = 0; (await taken(name)) && tries < 10; tries++) {
     name = GUEST + String(Math.floor(rand() * 10_000)).padStart(4, '0');
   }
   return name;
@@ -66,20 +70,20 @@ export interface Who {
 /**
  * The socket's player from the query: a token that names an account gives that account; anything else, a bad
  * token included, gives a guest named by `name`, renamed when an account has (or looks like) that name. A
- * token lookup that throws counts as a bad token.
+ * token lookup that fails (the database unreachable) counts as a bad token.
  */
-export function identifyQuery(
+export async function identifyQuery(
   query: URLSearchParams,
-  identify: (token: string) => Identity | null,
+  identify: (token: string) => Identity | null | Promise<Identity | null>,
   log: (line: string) => void,
-  nameTaken: (name: string) => boolean = () => false,
+  nameTaken: (name: string) => boolean | Promise<boolean> = () => false,
   rand: () => number = Math.random,
-): Who {
+): Promise<Who> {
   const token = query.get('token');
   if (token) {
     let id: Identity | null = null;
     try {
-      id = identify(token);
+      id = await identify(token);
     } catch (e) {
       // the error's class only: its text might quote what it was given
       log(`ws session lookup failed (${e instanceof Error ? e.name : typeof e})`);
@@ -87,9 +91,9 @@ export function identifyQuery(
     if (id) return { userId: id.userId, name: id.name, badge: id.badge || null };
   }
   let taken = nameTaken;
-  const safeTaken = (name: string): boolean => {
+  const safeTaken = async (name: string): Promise<boolean> => {
     try {
-      return taken(name);
+      return await taken(name);
     } catch (e) {
       log(`ws name lookup failed (${e instanceof Error ? e.name : typeof e})`);
       // the store is down: keep the name rather than ask again
@@ -97,5 +101,6 @@ export function identifyQuery(
       return false;
     }
   };
-  return { userId: null, name: freeGuestName(guestName(query.get('name')), safeTaken, rand), badge: null };
+  const name = await freeGuestName(guestName(query.get('name')), safeTaken, rand);
+  return { userId: null, name, badge: null };
 }

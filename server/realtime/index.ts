@@ -38,7 +38,7 @@ import {
   stopHosting,
 } from './host';
 import { BACKLOG_SKIP, heard, lateness, makeConn, send } from './hub';
-import { identifyQuery, originAllowed } from './identity';
+import { identifyQuery, originAllowed, type Who } from './identity';
 import { tickMatch } from './match';
 import { joinQueue, leaveQueue, queueStatus } from './queue';
 import { freeSeat, takeSeat } from './seats';
@@ -347,9 +347,7 @@ function fault(hub: Hub, c: Conn, msg: ClientMsg, e: unknown): void {
 
 const REQUESTS = new Set<ClientMsg['t']>(['q', 'cancel', 'create', 'join', 'leave']);
 
-function open(hub: Hub, ws: WebSocket, addr: string, query: URLSearchParams): void {
-  const d = hub.deps;
-  const who = identifyQuery(query, d.identify, d.log, d.nameTaken, () => d.rand());
+function open(hub: Hub, ws: WebSocket, addr: string, who: Who): void {
   const c = makeConn(hub, ws, addr, who.userId, who.name, who.badge);
   hub.conns.set(c.id, c);
   hub.deps.log(`ws #${c.id} open ${who.userId !== null ? `user ${who.userId}` : 'guest'} from ${addr}`);
@@ -445,8 +443,15 @@ export function attachRealtime(server: Server, deps: RealtimeDeps): Realtime {
       refuse(socket, 403, 'Forbidden');
       return;
     }
-    void admitSocket(socket, addr).then((ok) => {
-      if (ok) wss.handleUpgrade(req, socket, head, (ws) => open(hub, ws, addr, url.searchParams));
+    void admitSocket(socket, addr).then(async (ok) => {
+      if (!ok) return;
+      // who the socket is, fixed before it opens: the store may take a moment to say
+      const who = await identifyQuery(url.searchParams, deps.identify, deps.log, deps.nameTaken, () =>
+        deps.rand(),
+      );
+      if (socket.destroyed) return;
+      if (stopping) refuse(socket, 503, 'Service Unavailable');
+      else wss.handleUpgrade(req, socket, head, (ws) => open(hub, ws, addr, who));
     });
   };
 

@@ -126,8 +126,9 @@ export function formMatch(
   const startAt = now + set.startDelayMs;
   const theme = pick(hub, THEME_KEYS);
   const m: Match = {
-    hub,
+    // the hosting instance (its name and a nonce of its start) and the match's number there
     id: `${hub.self}:${++hub.nextMatch}`,
+    hub,
     mode,
     priv,
     fighters: [],

@@ -225,9 +225,9 @@ export interface Fighter {
 }
 
 export interface Match {
-  hub: Hub;
-  /** Unique among every match of every process: its results book once under it. */
+  /** Made at formation, unique among the matches of every process: its results are booked once by it. */
   id: string;
+  hub: Hub;
   mode: NetMode;
   priv: boolean;
   fighters: Fighter[];

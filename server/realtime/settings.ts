@@ -5,9 +5,9 @@ import type { NetMode } from '../../game/shell/protocol';
 import type { Every } from '../clock';
 import type { Limiter } from '../limiter';
 import type { Cluster } from './directory';
-import type { Outcome } from '../store';
+import type { Identity, Outcome } from '../store';
 
-export type { Outcome } from '../store';
+export type { Identity, Outcome } from '../store';
 
 export interface RealtimeSettings {
   /** Page origins allowed besides the page's own (the Host's): the portal, the Android asset host. */
@@ -79,14 +79,6 @@ export const REALTIME_DEFAULTS: Readonly<RealtimeSettings> = {
   pairResultsPerDay: 10,
 };
 
-/** Who a valid session token names. */
-export interface Identity {
-  userId: number;
-  name: string;
-  /** The clan badge, or null without a clan. */
-  badge: string | null;
-}
-
 /** One player's part in a finished public match. */
 export interface ResultPlayer {
   /** Null for a guest, whose result is not stored. */
@@ -102,7 +94,7 @@ export interface ResultPlayer {
 
 /** A finished public match; private rooms report nothing, so they cannot be farmed. */
 export interface MatchResult {
-  /** Unique among all matches of all processes: a retry with it books nothing more. */
+  /** Made when the match formed, unique among the matches of every process: it is booked once by this id. */
   id: string;
   mode: NetMode;
   /** Winning side, −1 for a draw. */
@@ -126,10 +118,10 @@ export interface RealtimeDeps {
   /** This process's name among them, made unique with a nonce; the machine's name by default. */
   instance?: string;
   /** The account a session token names, or null for an unknown or expired one. */
-  identify(token: string): Identity | null;
+  identify(token: string): Identity | null | Promise<Identity | null>;
   /** Whether an account has a name that looks like this guest's; a guest keeps any name without it. */
-  nameTaken?(name: string): boolean;
-  recordResults(r: MatchResult): void | Promise<void>;
+  nameTaken?(name: string): boolean | Promise<boolean>;
+  recordResults(r: MatchResult): unknown;
   /** One line per connection event; never given a token or the /ws address. */
   log(line: string): void;
   /** Runs `fn` every `ms` until the returned stop is called; setInterval unless a test drives `tick` itself. */

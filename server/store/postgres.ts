@@ -5,9 +5,9 @@
 //
 // A pool of connections; each verb takes one, runs its statements in one transaction (READ COMMITTED) and
 // gives it back. Its rules live in the statements: ON CONFLICT for what must exist once (a name, a match id, a
-// claim), GREATEST(0, …) for trophies, and a row lock (SELECT … FOR UPDATE on the clan, or the account) taken
-// first wherever a count decides a write, so the verbs that count for one clan or one account run one after
-// another while all others run side by side. A transaction that the database ended as a deadlock or a
+// claim), GREATEST(0, …) for trophies, and a row lock (SELECT … FOR NO KEY UPDATE on the clan, or the account)
+// taken first wherever a count decides a write, so the verbs that count for one clan or one account run one
+// after another while all others run side by side. A transaction that the database ended as a deadlock or a
 // serialisation failure has written nothing and runs again. Through an outage the verbs reject (the request
 // answers "Erro no servidor"); the pool opens fresh connections as soon as the database answers again.
 import pg from 'pg';
@@ -159,7 +159,9 @@ const SQL = {
   userByFold: s<[string], UserRow>(
     'SELECT id, name, pass_hash, rating, wins FROM users WHERE name_fold = $1',
   ),
-  lockUser: s<[number], { id: number }>('SELECT id FROM users WHERE id = $1 FOR UPDATE'),
+  // NO KEY UPDATE: these verbs wait for each other, while rows that merely refer to the locked one (a session,
+  // a member, a clan week) are still written beside them
+  lockUser: s<[number], { id: number }>('SELECT id FROM users WHERE id = $1 FOR NO KEY UPDATE'),
   account: s<
     [number],
     { user: string; rating: number; wins: number; badge: string | null; cname: string | null }
@@ -234,7 +236,7 @@ const SQL = {
      ON CONFLICT (name_fold) DO NOTHING RETURNING id`,
   ),
   lockClan: s<[number], { id: number; owner_id: number }>(
-    'SELECT id, owner_id FROM clans WHERE id = $1 FOR UPDATE',
+    'SELECT id, owner_id FROM clans WHERE id = $1 FOR NO KEY UPDATE',
   ),
   memberOf: s<[number], { clan_id: number }>('SELECT clan_id FROM clan_members WHERE user_id = $1'),
   clanOf: s<[number], { id: number; name: string; badge: string; owner_id: number }>(
@@ -388,10 +390,15 @@ function isTimeout(e: unknown): boolean {
   return e instanceof Error && !(e as { code?: string }).code && /timeout/i.test(e.message);
 }
 
+/** Holds the schema's advisory lock until the transaction ends (taken again by the same one, it stacks). */
+export async function lockSchema(c: pg.PoolClient): Promise<void> {
+  await c.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
+}
+
 /** Brings the database's schema up to this server's version under the advisory lock, or refuses a newer one. */
 export async function migratePostgres(t: Tx, c: pg.PoolClient): Promise<void> {
   // several processes may start at once: one migrates, the others wait here and then find nothing to do
-  await c.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
+  await lockSchema(c);
   await c.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
   const from = (await t.get('version'))?.version ?? 0;
   const last = PG_FIRST_VERSION + PG_MIGRATIONS.length - 1;

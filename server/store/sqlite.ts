@@ -296,24 +296,20 @@ export function openSqliteStore(file: string): Store {
   let d: Database.Database | null = openSqliteFile(file);
   const q = prepare(d);
 
-  /** Runs `fn` as one immediate transaction; the promise only carries its result (or its failure). */
-  const tx = <T>(fn: () => T): Promise<T> => {
+  /**
+   * Runs `fn` as one transaction: immediate for writes (the write lock taken at once), deferred for a read of
+   * several statements that must see one state. The promise only carries its result, or its failure.
+   */
+  const inTx = <T>(mode: 'immediate' | 'deferred', fn: () => T): Promise<T> => {
     try {
       if (!d) throw new Error('store is closed');
-      return Promise.resolve(d.transaction(fn).immediate());
+      return Promise.resolve(d.transaction(fn)[mode]());
     } catch (e) {
       return Promise.reject(e instanceof Error ? e : new Error(String(e)));
     }
   };
-  /** A read of several statements that sees one state of the database. */
-  const read = <T>(fn: () => T): Promise<T> => {
-    try {
-      if (!d) throw new Error('store is closed');
-      return Promise.resolve(d.transaction(fn).deferred());
-    } catch (e) {
-      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
-    }
-  };
+  const tx = <T>(fn: () => T) => inTx('immediate', fn);
+  const read = <T>(fn: () => T) => inTx('deferred', fn);
 
   const accountOf = (userId: number): AccountInfo | null => {
     const r = q.account.get(userId);

@@ -1,15 +1,18 @@
 // The store's verbs on both engines, one table of cases each: SQLite in a temporary folder, PostgreSQL in a
-// database of this file's own on the test server. Then what only PostgreSQL can show: the rules of the verbs
-// held by many connections at once, migrations of processes that start together, a start refused while the
-// database is unreachable, and an outage that the pool outlives.
+// database of this file's own on the test server, with the rules of the verbs held by many requests at once.
+// Then what each engine has of its own: SQLite's files of older schemas brought up to date; PostgreSQL's
+// migrations of processes that start together, a start refused while the database is unreachable, and an
+// outage that the pool outlives.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { freshDatabase, type TestDatabase } from '../../tests/kit/postgres';
 import { relay } from '../../tests/kit/proxy';
-import { openStore, SCHEMA_VERSION, type NewSession, type Store } from './index';
+import { DB_FILE, openStore, SCHEMA_VERSION, type NewSession, type Store } from './index';
 import { PG_FIRST_VERSION, PG_MIGRATIONS, openPostgresStore } from './postgres';
+import { openSqliteStore } from './sqlite';
 
 const pgUrl = inject('pgUrl');
 const T = 1_736_164_800_000;
@@ -379,6 +382,101 @@ describe.each(engines)('the %s store', (name, make) => {
       expect(await store.account(a)).toMatchObject({ wins: 6 });
       expect(await store.account(b)).toMatchObject({ wins: 5 });
     });
+  });
+});
+
+/** Schemas by their number: where a test takes a database back to, to see the step from there. */
+const NAME_SKELETONS = 3;
+const CHEST_MEMBERS = 4;
+const MATCH_IDS = 5;
+/** What takes a database back from each schema to the one before it. */
+const UNDO: Readonly<Record<number, string>> = {
+  [NAME_SKELETONS]: 'DROP INDEX users_skel; ALTER TABLE users DROP COLUMN name_skel',
+  [CHEST_MEMBERS]: `DROP INDEX clan_claims_clan; ALTER TABLE clan_claims DROP COLUMN clan_id;
+                    ALTER TABLE clan_week DROP COLUMN first_win`,
+  [MATCH_IDS]: 'DROP TABLE matches',
+};
+
+/** A database of the present schema taken back to schema `v`. */
+function backTo(db: Database.Database, v: number): void {
+  for (let n = SCHEMA_VERSION; n > v; n--) db.exec(UNDO[n]);
+  db.prepare('UPDATE schema_version SET version = ?').run(v);
+}
+
+describe('SQLite only', () => {
+  let dir: string;
+  let file: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'fizzaroo-db-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  let n = 0;
+  const fresh = () => (file = join(dir, `${++n}-${DB_FILE}`));
+
+  it('records its schema version and opens again without change, in WAL mode', async () => {
+    fresh();
+    let store = openSqliteStore(file);
+    expect(await store.schemaVersion()).toBe(SCHEMA_VERSION);
+    await store.close();
+    store = openSqliteStore(file);
+    expect(await store.schemaVersion()).toBe(SCHEMA_VERSION);
+    await store.close();
+    await expect(store.ping()).rejects.toThrow('closed');
+    const db = new Database(file);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    db.prepare('UPDATE schema_version SET version = ?').run(SCHEMA_VERSION + 1);
+    db.close();
+    expect(() => openSqliteStore(file)).toThrow('newer');
+  });
+
+  it('brings a database from before the clan chest’s members up to date, keeping its clan weeks and claims', async () => {
+    fresh();
+    await openSqliteStore(file).close();
+    // back to the schema before the chest's eligibility, with a clan whose week was booked then
+    const db = new Database(file);
+    backTo(db, CHEST_MEMBERS - 1);
+    db.exec(`INSERT INTO users (name, name_fold, pass_hash, created) VALUES ('Old', 'old', 'x', 1), ('Two', 'two', 'x', 1);
+             INSERT INTO clans (name, name_fold, badge, owner_id, created) VALUES ('Old Clan', 'old clan', '💣', 1, 1);
+             INSERT INTO clan_members (clan_id, user_id, joined) VALUES (1, 1, 5), (1, 2, 9);
+             INSERT INTO clan_week (clan_id, week, wins) VALUES (1, 100, 20);
+             INSERT INTO clan_claims (user_id, week) VALUES (1, 100);`);
+    db.close();
+    const store = openSqliteStore(file);
+    try {
+      expect(await store.schemaVersion()).toBe(SCHEMA_VERSION);
+      expect(await store.myClan(1, 100)).toMatchObject({ wins: 20, claimed: true });
+      // a week booked before its first win was kept: every member may claim it
+      expect(await store.myClan(2, 100)).toMatchObject({ claimed: false, eligible: true });
+      expect(await store.claimChest(2, 100, 20, 30)).toBe('ok');
+      expect(await store.claimChest(1, 100, 20, 30)).toBe('claimed');
+    } finally {
+      await store.close();
+    }
+    // the old claim belongs to no clan: the clan has one chest claimed
+    const after = new Database(file, { readonly: true });
+    expect(after.prepare('SELECT COUNT(*) AS n FROM clan_claims WHERE clan_id = 1').get()).toEqual({ n: 1 });
+    after.close();
+  });
+
+  it("gives the accounts of an older database their names' look-alike form, and its matches ids", async () => {
+    fresh();
+    // a database from before the column: made now, then taken back to that schema
+    const made = openSqliteStore(file);
+    await account(made, 'B0b_Marley');
+    await made.close();
+    const db = new Database(file);
+    backTo(db, NAME_SKELETONS - 1);
+    db.close();
+    const store = openSqliteStore(file);
+    try {
+      expect(await store.schemaVersion()).toBe(SCHEMA_VERSION);
+      expect(await store.nameLooksTaken('bob_marley')).toBe(true);
+      expect(await store.nameLooksTaken('bob_marly')).toBe(false);
+      expect(await store.recordMatch(booked([], 'after-migration'))).toBe(true);
+      expect(await store.recordMatch(booked([], 'after-migration'))).toBe(false);
+    } finally {
+      await store.close();
+    }
   });
 });
 

@@ -2,7 +2,7 @@
 // nothing of the game but its shared tables: the lint rule keeps each import pointing down; this test keeps what
 // that rule cannot see, the file-level circles inside a folder. Type-only imports count: a circle of types is
 // still a circle a reader has to untangle.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
@@ -30,7 +30,9 @@ function imports(file: string): string[] {
   for (const st of src.statements) {
     const spec = ts.isImportDeclaration(st) || ts.isExportDeclaration(st) ? st.moduleSpecifier : undefined;
     if (!spec || !ts.isStringLiteral(spec) || !spec.text.startsWith('.')) continue;
-    out.push(resolve(dirname(file), spec.text.replace(/\.ts$/, '') + '.ts'));
+    const base = resolve(dirname(file), spec.text.replace(/\.ts$/, ''));
+    // a folder stands for its index
+    out.push(existsSync(base + '.ts') ? base + '.ts' : join(base, 'index.ts'));
   }
   return out;
 }
@@ -111,7 +113,7 @@ describe('the stack of layers', () => {
     expect(loop).toContain('game/match/bombs.ts');
     expect(loop).not.toContain('game/match/result.ts');
     // import type only
-    expect(graph.get(join(SERVER, 'context.ts'))!.map(name)).toContain('server/store.ts');
+    expect(graph.get(join(SERVER, 'context.ts'))!.map(name)).toContain('server/store/index.ts');
     expect(graph.get(join(SERVER, 'realtime/match.ts'))!.map(name)).toContain('game/shell/protocol.ts');
   });
 });
