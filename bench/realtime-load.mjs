@@ -1,5 +1,6 @@
-// Load generator for the realtime benchmark, run as a child process so that the simulated players do not
-// share a thread with the server they measure. Told by its parent (over IPC) which rooms to play, it
+// Load generator for the realtime benchmarks, run as a child process so that the simulated players do not
+// share a thread with the server they measure (or the servers: a room's players may be spread over several
+// processes of one game). Told by its parent (over IPC) which rooms to play, it
 // connects eight players per room, forms each room (a private room of the game server, or just a path of the
 // bare broadcast server), then has every player send 15 state messages a second, staggered, and measures the
 // time from each send to each relayed copy arriving at the room's other players.
@@ -55,6 +56,9 @@ async function formRoom(socks) {
 
 async function run(job) {
   const { base, origin, kind, rooms, perRoom, rate, warmMs, measureMs } = job;
+  // several processes of one game: each room's players spread over them in turn, its owner on the first
+  const bases = job.bases ?? [base];
+  const origins = job.origins ?? [origin];
   const hist = new Uint32Array(Math.ceil(HIST_MAX / HIST_STEP) + 1);
   let measuring = false;
   let sent = 0;
@@ -64,8 +68,9 @@ async function run(job) {
   for (const r of rooms) {
     const socks = [];
     for (let k = 0; k < perRoom; k++) {
-      const url = kind === 'ours' ? `${base}/ws?name=B${r}x${k}` : `${base}/bare?room=${r}`;
-      socks.push(await open(url, origin));
+      const b = k % bases.length;
+      const url = kind === 'ours' ? `${bases[b]}/ws?name=B${r}x${k}` : `${base}/bare?room=${r}`;
+      socks.push(await open(url, origins[b]));
     }
     const sides = kind === 'ours' ? await formRoom(socks) : socks.map(() => 0);
     all.push(...socks);

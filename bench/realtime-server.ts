@@ -1,7 +1,7 @@
 // One server of the realtime benchmark, in a process of its own so that every build starts alike and the
 // figures it reports are its own alone: `bare`, a `ws` broadcast that forwards each frame to the others on the
-// same `?room=` untouched, or the realtime side of the game found under the folder given (this checkout, or an
-// older build's extracted tree). Run as `node --import tsx bench/realtime-server.ts <kind> [root]` over IPC:
+// same `?room=` untouched, the realtime side of the game found under the folder given (this checkout, or an
+// older build's extracted tree), or `shared`: this checkout's as one of several processes on one Redis. Run as `node --import tsx bench/realtime-server.ts <kind> [root]` over IPC:
 // it answers {port} once listening, takes 'start' and 'stop' around the measured window (answering the
 // process's CPU, event-loop use and memory), and exits on 'exit'.
 import { createServer } from 'node:http';
@@ -48,7 +48,31 @@ async function game(dir: string): Promise<ReturnType<typeof createServer>> {
   return server;
 }
 
-const server = kind === 'bare' ? bare() : await game(root);
+/** This checkout's realtime side as one of several processes of one game, on the Redis of BENCH_REDIS_URL. */
+async function shared(): Promise<ReturnType<typeof createServer>> {
+  const { attachRealtime } = await import('../server/realtime');
+  const { redisCluster } = await import('../server/realtime/cluster');
+  const { openRedis, redisLimiter } = await import('../server/redis');
+  const r = await openRedis(process.env.BENCH_REDIS_URL ?? '', () => {});
+  let self = '';
+  const server = createServer();
+  const rt = attachRealtime(server, {
+    now: Date.now,
+    rand: Math.random,
+    settings: SETTINGS,
+    cluster: redisCluster(r),
+    limiter: redisLimiter(r, () => self),
+    instance: `bench${process.pid}`,
+    identify: () => null,
+    recordResults: () => {},
+    log: () => {},
+  });
+  self = rt.instance();
+  await rt.joined();
+  return server;
+}
+
+const server = kind === 'bare' ? bare() : kind === 'shared' ? await shared() : await game(root);
 server.listen(0, '127.0.0.1', () => process.send!({ port: (server.address() as AddressInfo).port }));
 
 let cpu0 = process.cpuUsage();

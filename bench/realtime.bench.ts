@@ -11,35 +11,13 @@
 // and room-request limits), taken out of git into bench-results/, or the checkout at BENCH_OLD_SERVER (a folder
 // with its server/ and game/); BENCH_ROUNDS sets how many times each build runs (default 2), the order of the
 // two builds swapped every round so neither always runs on a warmer machine.
-import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { it } from 'vitest';
+import { MEASURE_MS, PER_ROOM, RATE, load, row, serve, type Figures } from './relaykit';
 
 const ROOMS = 100;
-const PER_ROOM = 8;
-const RATE = 15;
-const WORKERS = 4;
-const WARM_MS = 2000;
-const MEASURE_MS = 8000;
-
-interface Result {
-  sent: number;
-  received: number;
-  hist: number[];
-  step: number;
-}
-
-interface Figures {
-  inPerS: number;
-  outPerS: number;
-  p50: number;
-  p99: number;
-  cpu: number;
-  elu: number;
-  rss: number;
-  heap: number;
-}
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const OLD_REV = process.env.BENCH_OLD_REV ?? '6060940';
@@ -73,116 +51,6 @@ function olderBuild(): { root: string; name: string } | null {
   }
 }
 
-interface Served {
-  port: number;
-  /** Starts the server's own measurement. */
-  start(): void;
-  /** Ends it: the server's CPU share, event-loop use and memory over the window. */
-  stop(): Promise<{ cpu: number; elu: number; rss: number; heap: number }>;
-  close(): Promise<void>;
-}
-
-/** A server of the given kind in a fresh process; `root` is the build whose realtime side it runs. */
-function serve(kind: 'bare' | 'game', root = ROOT): Promise<Served> {
-  const kid = fork(join(ROOT, 'bench', 'realtime-server.ts'), [kind, root], {
-    execArgv: ['--import', 'tsx'],
-    stdio: 'inherit',
-  });
-  const next = () => new Promise<any>((resolve) => kid.once('message', resolve));
-  return next().then(({ port }) => ({
-    port,
-    start: () => kid.send('start'),
-    stop: () => {
-      const answer = next();
-      kid.send('stop');
-      return answer;
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        kid.once('exit', () => resolve());
-        kid.send('exit');
-      }),
-  }));
-}
-
-function percentile(hist: number[], step: number, q: number): number {
-  const total = hist.reduce((a, b) => a + b, 0);
-  let seen = 0;
-  for (let j = 0; j < hist.length; j++) {
-    seen += hist[j];
-    if (seen >= total * q) return (j + 0.5) * step;
-  }
-  return NaN;
-}
-
-async function load(kind: 'ours' | 'bare', srv: Served): Promise<Figures> {
-  const base = `ws://127.0.0.1:${srv.port}`;
-  const origin = `http://127.0.0.1:${srv.port}`;
-  const kids: ChildProcess[] = [];
-  const ready: Promise<unknown>[] = [];
-  const done: Promise<Result>[] = [];
-  for (let w = 0; w < WORKERS; w++) {
-    const kid = fork(new URL('./realtime-load.mjs', import.meta.url).pathname, [], { stdio: 'inherit' });
-    kids.push(kid);
-    const rooms: number[] = [];
-    for (let r = w; r < ROOMS; r += WORKERS) rooms.push(r);
-    let isReady: () => void;
-    let fail: (e: Error) => void;
-    ready.push(new Promise<void>((res, rej) => ((isReady = res), (fail = rej))));
-    done.push(
-      new Promise((res, rej) => {
-        kid.on('message', (m: any) => {
-          if (m.ready) isReady();
-          else if (m.error) {
-            fail(new Error(m.error));
-            rej(new Error(m.error));
-          } else res(m);
-        });
-      }),
-    );
-    kid.send({
-      base,
-      origin,
-      kind,
-      rooms,
-      perRoom: PER_ROOM,
-      rate: RATE,
-      warmMs: WARM_MS,
-      measureMs: MEASURE_MS,
-    });
-  }
-  await Promise.all(ready);
-  for (const kid of kids) kid.send('go');
-  await new Promise((r) => setTimeout(r, WARM_MS));
-  srv.start();
-  await new Promise((r) => setTimeout(r, MEASURE_MS - 100));
-  const own = await srv.stop();
-  const results = await Promise.all(done);
-  const hist = results[0].hist.map((_, j) => results.reduce((a, r) => a + r.hist[j], 0));
-  const secs = MEASURE_MS / 1000;
-  return {
-    inPerS: results.reduce((a, r) => a + r.sent, 0) / secs,
-    outPerS: results.reduce((a, r) => a + r.received, 0) / secs,
-    p50: percentile(hist, results[0].step, 0.5),
-    p99: percentile(hist, results[0].step, 0.99),
-    ...own,
-  };
-}
-
-function row(name: string, f: Figures): string {
-  return [
-    name.padEnd(10),
-    f.inPerS.toFixed(0).padStart(8),
-    f.outPerS.toFixed(0).padStart(9),
-    f.p50.toFixed(2).padStart(8),
-    f.p99.toFixed(2).padStart(8),
-    (f.cpu * 100).toFixed(0).padStart(6),
-    (f.elu * 100).toFixed(0).padStart(6),
-    f.rss.toFixed(0).padStart(8),
-    f.heap.toFixed(0).padStart(8),
-  ].join(' ');
-}
-
 const KEYS = ['inPerS', 'outPerS', 'p50', 'p99', 'cpu', 'elu', 'rss', 'heap'] as const;
 
 function median(fs: Figures[]): Figures {
@@ -213,7 +81,7 @@ function ratios(name: string, a: Figures, b: Figures): string {
 async function run(kind: 'bare' | 'game', root?: string): Promise<Figures> {
   const srv = await serve(kind, root);
   try {
-    return await load(kind === 'bare' ? 'bare' : 'ours', srv);
+    return await load(kind === 'bare' ? 'bare' : 'ours', [srv], ROOMS);
   } finally {
     await srv.close();
   }

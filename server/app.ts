@@ -15,6 +15,8 @@ import { peerReader, proxyRanges } from './peer';
 import { preparePasswords } from './passwords';
 import { recordMatch } from './ranking';
 import { CLOSE_GOING_AWAY, attachRealtime } from './realtime';
+import { redisCluster } from './realtime/cluster';
+import { openRedis, redisLimiter } from './redis';
 import { readSettings, socketsCap, type Settings } from './settings';
 import { shutdown } from './shutdown';
 import { handleStatic, loadPage, type Page } from './static';
@@ -56,11 +58,35 @@ export interface RunningServer {
    * restart), the database closed, all within the SHUTDOWN_MS deadline.
    */
   close: (code?: number) => Promise<void>;
+  /** One of several processes (REDIS_URL): a SIGTERM drains it before the stop. */
+  shared: boolean;
+  /**
+   * The drain of one process of several: not ready from now on, no new rooms or matches here, until the
+   * matches it has a part in are over or DRAIN_MS has passed. The stop comes after.
+   */
+  drain: () => Promise<void>;
 }
 
-/** Set once the server is stopping: requests are then refused. */
+/** Set once the server is stopping: requests are then refused. `ready` is the readiness check. */
 interface Gate {
   stopping: boolean;
+  ready: () => Promise<boolean>;
+}
+
+const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' };
+
+/** Alive: the process answers. Ready: it takes new players (its shared store answers, it is not draining). */
+function health(gate: Gate, res: ServerResponse, path: string): number {
+  baseHeaders(res);
+  if (path === '/healthz') {
+    res.writeHead(200, JSON_TYPE).end('{"ok":true}');
+    return 200;
+  }
+  gate.ready().then(
+    (ok) => res.writeHead(ok ? 200 : 503, JSON_TYPE).end(`{"ok":${ok}}`),
+    () => res.writeHead(503, JSON_TYPE).end('{"ok":false}'),
+  );
+  return 0;
 }
 
 function route(cx: Ctx, page: Page, gate: Gate, req: IncomingMessage, res: ServerResponse): void {
@@ -86,6 +112,11 @@ function route(cx: Ctx, page: Page, gate: Gate, req: IncomingMessage, res: Serve
     return;
   }
   let status: number;
+  if (url.pathname === '/healthz' || url.pathname === '/readyz') {
+    // a load balancer asks these every few seconds: no log line for them
+    health(gate, res, url.pathname);
+    return;
+  }
   if (url.pathname === '/ws') {
     // the realtime side takes upgrades; a plain request here gets told so
     baseHeaders(res);
@@ -113,9 +144,24 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const peer = peerReader(proxyRanges(settings.trustProxy));
   const passwords = await preparePasswords(settings);
 
+  // several processes of one game share their limits and directory in Redis; one alone keeps them in memory
+  const redis = settings.redisUrl ? await openRedis(settings.redisUrl, (line) => log(line)) : null;
+  const cluster = redis ? redisCluster(redis) : undefined;
+  let instance = '';
+  const shared = redis ? redisLimiter(redis, () => instance) : null;
+  const limiter = shared ?? memoryLimiter(clock.now);
+  const letGo = async () => {
+    shared?.stop();
+    await redis?.close();
+  };
   // PostgreSQL at DATABASE_URL, else the SQLite file in the data folder; one that can't be opened stops the start
-  const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, log });
-  const limiter = memoryLimiter(clock.now);
+  let store: Awaited<ReturnType<typeof openStore>>;
+  try {
+    store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, log });
+  } catch (e) {
+    await letGo();
+    throw e;
+  }
   const cx: Ctx = { settings, clock, store, limiter, log, peer, passwords, online: () => 0 };
   let realtime: ReturnType<typeof attachRealtime> | null = null;
   try {
@@ -123,7 +169,17 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     const page = loadPage(settings.distDir, settings.frameAncestors);
     if (!page.indexHtml) log('warning', `no built page in ${settings.distDir}: run npm run build`);
 
-    const gate: Gate = { stopping: false };
+    const gate: Gate = {
+      stopping: false,
+      ready: async () => {
+        if (realtime?.draining()) return false;
+        const stored = await store.ping().then(
+          () => true,
+          () => false,
+        );
+        return stored && (cluster ? await cluster.ping() : true);
+      },
+    };
     const http = createServer((req, res) => route(cx, page, gate, req, res));
     http.requestTimeout = 30_000;
 
@@ -145,9 +201,13 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       nameTaken: (name) => store.nameLooksTaken(name),
       peer,
       limiter,
+      cluster,
+      instance: settings.instanceName,
       recordResults: (r) => recordMatch(cx, r),
       log: (line) => log(line),
     }));
+    instance = rt.instance();
+    await rt.joined();
     cx.online = () => rt.online();
 
     await new Promise<void>((done, fail) => {
@@ -174,17 +234,19 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
           },
           closeStore: () => {
             cx.online = () => 0;
-            return store.close();
+            return Promise.all([store.close(), letGo()]).then(() => {});
           },
         },
         code,
         settings.shutdownMs,
       ));
-    return { port, http, cx, close };
+    const drain = () => rt.drain(settings.drainMs);
+    return { port, http, cx, close, drain, shared: redis !== null };
   } catch (e) {
     // a port already taken, say: leave nothing running behind
     await realtime?.close();
     await store.close();
+    await letGo();
     throw e;
   }
 }

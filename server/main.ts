@@ -30,9 +30,23 @@ async function main(): Promise<void> {
       () => process.exit(1),
     );
   };
+  let draining = false;
+  /** One process of several lets its matches finish first; a second signal stops it at once. */
+  const drainThenStop = (): void => {
+    if (draining || !running.shared) {
+      stop(CLOSE_RESTART);
+      return;
+    }
+    draining = true;
+    console.log('Fizzaroo: draining (a second signal stops at once)');
+    running.drain().then(
+      () => stop(CLOSE_RESTART),
+      () => stop(CLOSE_RESTART),
+    );
+  };
   // an operator's interrupt: the server goes away; a supervisor's terminate: it will be back
   process.on('SIGINT', () => stop(CLOSE_GOING_AWAY));
-  process.on('SIGTERM', () => stop(CLOSE_RESTART));
+  process.on('SIGTERM', drainThenStop);
 }
 
 main().catch((e: unknown) => {

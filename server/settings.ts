@@ -3,6 +3,7 @@
 // main.ts calls readSettings(process.env) and hands the record to startServer; tests give startServer their
 // changes to readSettings({}). The defaults of what the realtime side also reads are its own, written once there.
 import { readFileSync } from 'node:fs';
+import { hostname } from 'node:os';
 import type { NetMode } from '../game/shell/protocol';
 import { proxyRanges } from './peer';
 import { REALTIME_DEFAULTS as RT } from './realtime/settings';
@@ -60,6 +61,12 @@ export interface Settings {
   pairResultsPerDay: number;
   /** A stop waits at most this long for matches' results and answers in flight before it exits, ms. */
   shutdownMs: number;
+  /** Redis shared by several processes of one game (`redis://` or `rediss://`); empty for one process alone. */
+  redisUrl: string;
+  /** This process's name among them (made unique with a nonce at each start); the machine's name by default. */
+  instanceName: string;
+  /** With Redis, how long a SIGTERM lets the matches hosted here run on before the stop, ms. */
+  drainMs: number;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -104,6 +111,22 @@ function frameSources(raw: string): string {
     );
   }
   return list.join(' ');
+}
+
+/** REDIS_URL: empty, or a redis:// or rediss:// address. */
+function redisAddress(raw: string | undefined): string {
+  const v = raw?.trim() ?? '';
+  if (!v) return '';
+  let ok: boolean;
+  try {
+    const u = new URL(v);
+    ok = (u.protocol === 'redis:' || u.protocol === 'rediss:') && !!u.hostname;
+  } catch {
+    ok = false;
+  }
+  // the address may hold a password: the message never repeats it
+  if (!ok) throw new Error('REDIS_URL must be an address such as redis://:password@host:6379 or rediss://…');
+  return v;
 }
 
 /** DATABASE_URL: a PostgreSQL address or nothing. Never quoted back: it holds the password. */
@@ -159,6 +182,9 @@ export function readSettings(env: Env): Settings {
     slowestFps: int(env, 'SLOWEST_FPS', RT.slowestFps, 1, 60),
     pairResultsPerDay: int(env, 'PAIR_RESULTS_PER_DAY', RT.pairResultsPerDay, 0, 1_000_000),
     shutdownMs: int(env, 'SHUTDOWN_MS', 5000, 100, 60_000),
+    redisUrl: redisAddress(env.REDIS_URL),
+    instanceName: text(env, 'INSTANCE_NAME', hostname()),
+    drainMs: int(env, 'DRAIN_MS', 130_000, 0, 3_600_000),
   };
 }
 

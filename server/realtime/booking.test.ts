@@ -8,8 +8,20 @@ const START = 10_000;
 const PLAYED = 20_000;
 const END = 130_000;
 
-const stay = (side: 0 | 1, stated = true): Booked => ({ side, gone: false, leftAt: 0, stated });
-const left = (side: 0 | 1, at: number, stated = true): Booked => ({ side, gone: true, leftAt: at, stated });
+const stay = (side: 0 | 1, stated = true): Booked => ({
+  side,
+  gone: false,
+  dropped: false,
+  leftAt: 0,
+  stated,
+});
+const left = (side: 0 | 1, at: number, stated = true): Booked => ({
+  side,
+  gone: true,
+  dropped: false,
+  leftAt: at,
+  stated,
+});
 
 describe('played', () => {
   it.each([
@@ -74,6 +86,14 @@ describe('what a finished match books', () => {
       false,
       END,
       ['win', 'loss', null, 'loss'],
+    ],
+    [
+      'one the server dropped books nothing; the match goes on for the rest',
+      [stay(0), { ...left(0, START + 30_000), dropped: true }, stay(1), stay(1)],
+      1,
+      false,
+      END,
+      ['loss', null, 'win', 'win'],
     ],
     [
       'both sides gone at once',

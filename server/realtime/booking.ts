@@ -12,6 +12,8 @@ export interface Booked {
   side: 0 | 1;
   /** Left before the end. */
   gone: boolean;
+  /** Gone because the server lost its socket, not by leaving. */
+  dropped: boolean;
   /** When it left, ms (0 while in). */
   leftAt: number;
   /** Sent a state after the start. */
@@ -40,7 +42,8 @@ export function judge(
   if (endedAt < startAt) return fs.map(() => null);
   const earned = !forfeit || fs.every((f) => f.side === win || played(f, startAt, playedMs));
   return fs.map((f) => {
-    if (f.gone) return f.leftAt >= startAt ? 'loss' : null;
+    // a socket the server lost is nobody's fault of play
+    if (f.gone) return f.leftAt >= startAt && !f.dropped ? 'loss' : null;
     if (win === -1) return 'draw';
     if (f.side !== win) return 'loss';
     return earned ? 'win' : null;

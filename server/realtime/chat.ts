@@ -2,12 +2,12 @@
 // every member, the sender included either way (the sender sees its own message only when it comes back).
 import type { SChat } from '../../game/shell/protocol';
 import { sendText } from './hub';
-import type { Conn, Hub } from './records';
+import type { Hub, Player } from './records';
 
-export function quickChat(hub: Hub, c: Conn, k: number): void {
+export function quickChat(hub: Hub, c: Player, k: number): void {
   const now = hub.deps.now();
   if (now - c.qcAt < hub.set.qcGapMs) return;
-  let to: Conn[];
+  let to: Player[];
   let i: number;
   if (c.fighter) {
     const f = c.fighter;

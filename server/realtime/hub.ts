@@ -5,7 +5,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocket } from 'ws';
 import { DEFAULT_SKIN, type ServerMsg } from '../../game/shell/protocol';
 import { LATE_MAX_MS } from './plausible';
-import type { Conn, Hub } from './records';
+import type { Conn, Hub, Player } from './records';
 
 export function makeConn(
   hub: Hub,
@@ -16,8 +16,13 @@ export function makeConn(
   badge: string | null,
 ): Conn {
   const now = hub.deps.now();
-  return {
-    id: ++hub.nextConn,
+  const id = ++hub.nextConn;
+  const c: Conn = {
+    key: `${hub.self}/${id}`,
+    gw: hub.self,
+    sock: null,
+    relay: null,
+    id,
     ws,
     addr,
     userId,
@@ -37,11 +42,19 @@ export function makeConn(
     cut: '',
     backlogSince: 0,
     queued: null,
+    entry: null,
+    entryTag: '',
+    host: null,
+    pending: null,
+    playing: false,
     room: null,
     fighter: null,
     skin: DEFAULT_SKIN,
     qcAt: -Infinity,
+    late: 0,
   };
+  c.sock = c;
+  return c;
 }
 
 /** Frames closer together than this arrived as one burst. */
@@ -54,8 +67,9 @@ export function heard(c: Conn, now: number): void {
 }
 
 /** How long before its arrival the frame just heard may have been sent, ms. */
-export function lateness(c: Conn, now: number): number {
-  return Math.min(LATE_MAX_MS, Math.max(0, now - c.quietAt));
+export function lateness(p: Player, now: number): number {
+  const c = p.sock;
+  return c ? Math.min(LATE_MAX_MS, Math.max(0, now - c.quietAt)) : p.late;
 }
 
 // ---- Sending ----
@@ -99,10 +113,17 @@ export const BACKLOG_SKIP = 64 * 1024;
 export const BACKLOG_MAX = 1024 * 1024;
 
 /**
- * Sends text already serialised; silently nothing for a socket that is closing or gone. A `lossy` message (a
- * state relay) is skipped for a socket whose backlog is past BACKLOG_SKIP.
+ * Sends text already serialised to a player: down its socket, or to its gateway over the relay, which sends it
+ * there the same way. A `lossy` message (a state relay) is skipped for a socket whose backlog is past
+ * BACKLOG_SKIP.
  */
-export function sendText(c: Conn, text: string, lossy = false): void {
+export function sendText(p: Player, text: string, lossy = false): void {
+  if (p.sock) sockText(p.sock, text, lossy);
+  else p.relay?.frame(p, text, lossy);
+}
+
+/** Down a socket of this process; silently nothing for one that is closing or gone. */
+export function sockText(c: Conn, text: string, lossy = false): void {
   if (c.closed || c.ws.readyState !== WebSocket.OPEN) return;
   const backlog = c.ws.bufferedAmount;
   if (lossy && backlog > BACKLOG_SKIP) return;
@@ -116,6 +137,6 @@ export function sendText(c: Conn, text: string, lossy = false): void {
   c.ws.send(text);
 }
 
-export function send(c: Conn, msg: ServerMsg): void {
-  sendText(c, JSON.stringify(msg));
+export function send(p: Player, msg: ServerMsg): void {
+  sendText(p, JSON.stringify(msg));
 }

@@ -10,21 +10,39 @@
 // Time comes only from deps.now(), and the checks of the clock (match ends, idle and unread sockets) run from
 // deps.every, or from rt.tick() in tests, which move a fake clock instead of sleeping.
 import type { IncomingMessage, Server } from 'node:http';
+import { hostname } from 'node:os';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { readClientMsg, type ClientMsg, type NetSkin } from '../../game/shell/protocol';
+import {
+  ERR_ROOM_MISSING,
+  NET_MODE_SIZE,
+  readClientMsg,
+  type ClientMsg,
+  type NetMode,
+  type NetSkin,
+} from '../../game/shell/protocol';
 import { everyInterval } from '../clock';
 import { memoryLimiter } from '../limiter';
 import { addrKey, normalAddress } from '../peer';
-import { quickChat } from './chat';
-import { memoryDirectory } from './directory';
-import { BACKLOG_SKIP, heard, makeConn, send } from './hub';
+import { instanceId, memoryDirectory } from './directory';
+import { startRelay } from './relay';
+import {
+  CLOSE_DRAINING,
+  CLOSE_SERVER_FAULT,
+  closeRoom,
+  hostCreate,
+  hostJoin,
+  hostLeave,
+  hostMessage,
+  keyNumber,
+  stopHosting,
+} from './host';
+import { BACKLOG_SKIP, heard, lateness, makeConn, send } from './hub';
 import { identifyQuery, originAllowed, type Who } from './identity';
-import { abandonMatch, leaveMatch, matchMessage, tickMatch } from './match';
-import { joinQueue, leaveQueue } from './queue';
-import type { Conn, Hub, Room } from './records';
-import { createRoom, joinRoom, leaveRoom, startRoom } from './rooms';
-import { freeSeat } from './seats';
+import { tickMatch } from './match';
+import { joinQueue, leaveQueue, queueStatus } from './queue';
+import { freeSeat, takeSeat } from './seats';
+import type { Conn, Hub } from './records';
 import { REALTIME_DEFAULTS, type RealtimeDeps } from './settings';
 
 export type { Identity, MatchResult, RealtimeDeps, RealtimeSettings, ResultPlayer } from './settings';
@@ -39,6 +57,18 @@ export interface Realtime {
   online(): number;
   /** Checks the clock: ends matches whose time is up, closes silent sockets. */
   tick(): void;
+  /** This process's instance id. */
+  instance(): string;
+  /** Settles once this process has joined the others (at once when it is the whole game); rejects if it can't. */
+  joined(): Promise<void>;
+  /** Set once a drain began: the process is no longer ready for new players. */
+  draining(): boolean;
+  /**
+   * The drain before a stop of one process of several: upgrades refused, no new rooms or matches hosted here
+   * (rooms in their lobby close, queued sockets close to try again elsewhere), until the matches hosted here
+   * and those this process's sockets play elsewhere are over, or `deadlineMs` has passed.
+   */
+  drain(deadlineMs: number): Promise<void>;
   /**
    * The realtime half of a stop: upgrades refused, every running match over at once with no end message and
    * nothing booked (before any socket drops, so no side forfeits), every socket closed with `code`, result
@@ -59,20 +89,76 @@ function textOf(data: RawData): string {
   return Buffer.from(data).toString('utf8');
 }
 
+// ---- The way to a socket's host ----
+
+/** Hands a message to the host of the socket's room or match: this process, or another over the relay. */
+function toHost(hub: Hub, c: Conn, msg: ClientMsg): void {
+  const h = c.host;
+  if (!h) return;
+  if (h === hub.self) {
+    hostMessage(hub, c, msg);
+    return;
+  }
+  const now = hub.deps.now();
+  hub.relay?.post(h, { k: 'm', c: c.id, l: lateness(c, now), a: now }, JSON.stringify(msg));
+}
+
+/** Out of the room or match it has at its host (or asked one for); `gone` when the socket itself is. */
+function leaveHost(hub: Hub, c: Conn, gone: boolean): void {
+  const h = c.host ?? c.pending;
+  c.host = null;
+  c.pending = null;
+  c.playing = false;
+  if (!h) return;
+  if (h === hub.self) hostLeave(hub, c);
+  else if (gone) hub.relay?.post(h, { k: 'gone', c: c.id });
+  else hub.relay?.post(h, { k: 'm', c: c.id, l: 0, a: hub.deps.now() }, '{"t":"leave"}');
+}
+
 /** Out of everything: queue, room, match. Used by `leave` and by a closed socket. */
-function leaveAll(hub: Hub, c: Conn): void {
-  if (c.room) leaveRoom(hub, c);
-  if (c.fighter) leaveMatch(c.fighter);
-  leaveQueue(hub, c);
+async function leaveAll(hub: Hub, c: Conn, gone = false): Promise<void> {
+  leaveHost(hub, c, gone);
+  await leaveQueue(hub, c);
+}
+
+/** Before a queue or room request: out of any queue and room, and the account's seat taken. */
+async function clearFor(hub: Hub, c: Conn): Promise<boolean> {
+  await leaveAll(hub, c);
+  await takeSeat(hub, c);
+  return !c.closed && !c.playing;
+}
+
+/**
+ * A draining process takes no new requests: the socket closes as for a restart, and the page's next try
+ * reaches another process through the load balancer.
+ */
+function refuseDraining(hub: Hub, c: Conn): boolean {
+  if (!hub.draining) return false;
+  cut(hub, c, CLOSE_DRAINING, 'server draining');
+  return true;
+}
+
+async function queueUp(hub: Hub, c: Conn, mode: NetMode, skin: NetSkin): Promise<void> {
+  if (refuseDraining(hub, c) || !(await clearFor(hub, c))) return;
+  await joinQueue(hub, c, mode, skin);
+}
+
+async function create(hub: Hub, c: Conn, mode: NetMode, skin: NetSkin): Promise<void> {
+  if (refuseDraining(hub, c) || !(await clearFor(hub, c))) return;
+  c.pending = hub.self;
+  await hostCreate(hub, c, mode, skin);
 }
 
 /** Forgets the socket's player once; safe to call again from the close event. */
 function drop(hub: Hub, c: Conn): void {
   if (c.closed) return;
   c.closed = true;
-  hub.conns.delete(c);
-  leaveAll(hub, c);
-  freeSeat(hub, c);
+  hub.conns.delete(c.id);
+  const fail = (e: unknown) =>
+    hub.deps.log(`ws #${c.id} not let go: ${e instanceof Error ? e.message : String(e)}`);
+  leaveAll(hub, c, true)
+    .then(() => freeSeat(hub, c))
+    .catch(fail);
 }
 
 /** The player leaves everything, then the socket closes with the code and reason, which its page reads. */
@@ -142,9 +228,29 @@ async function joinByCode(hub: Hub, c: Conn, code: string, skin: NetSkin): Promi
     kill(hub, c, 'room codes guessed');
     return;
   }
-  if (c.closed || c.fighter) return;
-  if (joinRoom(hub, c, code, skin)) await hub.limiter.unhit(key);
-  else c.misses++;
+  if (c.closed || c.playing || refuseDraining(hub, c)) return;
+  const room = code.trim().toUpperCase();
+  const host = await hub.dir.hostOf(room);
+  if (!host) {
+    c.misses++;
+    send(c, { t: 'err', msg: ERR_ROOM_MISSING });
+    return;
+  }
+  await hub.limiter.unhit(key);
+  // the seat moves once the host lets it in; a room of the same host is left there, on success only
+  await leaveQueue(hub, c);
+  if (c.host !== host) leaveHost(hub, c, false);
+  if (c.closed || c.playing) return;
+  c.pending = host;
+  if (host === hub.self) hostJoin(hub, c, room, skin);
+  else {
+    hub.relay?.post(host, {
+      k: 'join',
+      c: c.id,
+      who: { u: c.userId, n: c.name, b: c.badge, a: c.addr, s: skin },
+      code: room,
+    });
+  }
 }
 
 /** One message; a request that waits on the limits seam gives its promise, and later messages wait behind it. */
@@ -153,34 +259,28 @@ function dispatch(hub: Hub, c: Conn, msg: ClientMsg): void | Promise<void> {
   if ((msg.t === 'q' || msg.t === 'create' || msg.t === 'join') && !admitJoin(hub, c)) return;
   switch (msg.t) {
     case 'ping':
+      // in a match hosted elsewhere the host answers, on the clock its `start` gave
+      if (c.playing && c.host !== hub.self) return toHost(hub, c, msg);
       send(c, { t: 'pong', id: msg.id, now: hub.deps.now() });
       return;
     case 'q':
-      if (c.fighter || c.queued === msg.mode) return;
-      leaveQueue(hub, c);
-      if (c.room) leaveRoom(hub, c);
-      joinQueue(hub, c, msg.mode, msg.skin);
-      return;
+      if (c.playing || c.queued === msg.mode) return;
+      return queueUp(hub, c, msg.mode, msg.skin);
     case 'cancel':
-      leaveQueue(hub, c);
-      return;
+      return leaveQueue(hub, c);
     case 'create':
-      if (!c.fighter) createRoom(hub, c, msg.mode, msg.skin);
+      if (!c.playing) return create(hub, c, msg.mode, msg.skin);
       return;
     case 'join':
-      if (!c.fighter) return joinByCode(hub, c, msg.code, msg.skin);
-      return;
-    case 'go':
-      startRoom(hub, c);
+      if (!c.playing) return joinByCode(hub, c, msg.code, msg.skin);
       return;
     case 'leave':
-      leaveAll(hub, c);
-      return;
+      return leaveAll(hub, c);
+    case 'go':
     case 'qc':
-      quickChat(hub, c, msg.k);
-      return;
+      return toHost(hub, c, msg);
     default:
-      if (c.fighter) matchMessage(c.fighter, msg);
+      if (c.playing) toHost(hub, c, msg);
   }
 }
 
@@ -235,14 +335,21 @@ function resume(hub: Hub, c: Conn): void {
   }
 }
 
-/** One bad message must not take the process down with every other match. */
+/**
+ * One bad message must not take the process down with every other match. A queue or room request that failed
+ * (the shared directory or the limits out of reach) closes the socket, so the page shows its own text for a
+ * lost connection rather than wait for an answer that will not come.
+ */
 function fault(hub: Hub, c: Conn, msg: ClientMsg, e: unknown): void {
   hub.deps.log(`ws #${c.id} fault on '${msg.t}': ${e instanceof Error ? e.message : String(e)}`);
+  if (REQUESTS.has(msg.t)) cut(hub, c, CLOSE_SERVER_FAULT, 'server error');
 }
+
+const REQUESTS = new Set<ClientMsg['t']>(['q', 'cancel', 'create', 'join', 'leave']);
 
 function open(hub: Hub, ws: WebSocket, addr: string, who: Who): void {
   const c = makeConn(hub, ws, addr, who.userId, who.name, who.badge);
-  hub.conns.add(c);
+  hub.conns.set(c.id, c);
   hub.deps.log(`ws #${c.id} open ${who.userId !== null ? `user ${who.userId}` : 'guest'} from ${addr}`);
   ws.on('message', (data, binary) => onFrame(hub, c, data, binary));
   ws.on('error', (e) => hub.deps.log(`ws #${c.id} error: ${e.message}`));
@@ -250,12 +357,12 @@ function open(hub: Hub, ws: WebSocket, addr: string, who: Who): void {
     if (!c.closed) hub.deps.log(`ws #${c.id} closed: ${c.cut || code}`);
     drop(hub, c);
   });
-  send(c, { t: 'hi', online: hub.conns.size, name: c.name });
+  send(c, { t: 'hi', online: hub.online(), name: c.name });
 }
 
 function tick(hub: Hub): void {
   const now = hub.deps.now();
-  for (const c of [...hub.conns]) {
+  for (const c of [...hub.conns.values()]) {
     if (now - c.heardAt >= hub.set.idleMs) kill(hub, c, 'idle');
     else watchBacklog(hub, c, now);
   }
@@ -281,22 +388,38 @@ function closedOrCut(wss: WebSocketServer, graceMs: number): Promise<void> {
 
 export function attachRealtime(server: Server, deps: RealtimeDeps): Realtime {
   const set = { ...REALTIME_DEFAULTS, ...deps.settings };
+  const waiters = {} as Record<NetMode, Set<Conn>>;
+  for (const m of Object.keys(NET_MODE_SIZE) as NetMode[]) waiters[m] = new Set();
+  const cluster = deps.cluster ?? null;
   const hub: Hub = {
     deps,
+    self: instanceId(deps.instance ?? hostname()),
     limiter: deps.limiter ?? memoryLimiter(() => deps.now()),
     set,
-    conns: new Set(),
+    conns: new Map(),
     sockets: 0,
-    dir: memoryDirectory<Conn, Room>(),
+    dir: cluster?.dir ?? memoryDirectory((mode, n) => queueStatus(hub, mode, n)),
+    relay: null,
+    guests: new Map(),
+    rooms: new Map(),
+    waiters,
     matches: new Set(),
     nextConn: 0,
+    nextMatch: 0,
     writes: new Set(),
-    cut: (c, code, reason) => cut(hub, c, code, reason),
+    draining: false,
+    online: () => (cluster ? cluster.online() - cluster.onlineHere() + hub.conns.size : hub.conns.size),
+    cut: (p, code, reason) => {
+      if (p.sock) cut(hub, p.sock, code, reason);
+      else hub.relay?.post(p.gw, { k: 'cut', c: keyNumber(p.key), code, why: reason });
+    },
   };
+  const link = cluster ? startRelay(hub, cluster) : null;
   const peerOf = deps.peer ?? ((req: IncomingMessage) => normalAddress(req.socket.remoteAddress ?? '-'));
   const wss = new WebSocketServer({ noServer: true, maxPayload: set.maxPayload, perMessageDeflate: false });
 
   let stopping = false;
+  let closing = false;
   // The address carries the session token: it is read here and never logged.
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (stopping) {
@@ -350,12 +473,19 @@ export function attachRealtime(server: Server, deps: RealtimeDeps): Realtime {
     socket.once('close', () => {
       closed = true;
       hub.sockets--;
-      if (held) void hub.limiter.release(key);
+      if (held) release(key);
     });
-    held = await hub.limiter.acquire(key, set.socketsPerAddr);
+    try {
+      held = await hub.limiter.acquire(key, set.socketsPerAddr);
+    } catch (e) {
+      // the shared limits out of reach: no socket is let in uncounted
+      deps.log(`ws refused: limits unreachable (${e instanceof Error ? e.message : String(e)})`);
+      if (!closed) refuse(socket, 503, 'Service Unavailable');
+      return false;
+    }
     // gone while the cap was asked: its close event came before the place was held
     if (closed) {
-      if (held) void hub.limiter.release(key);
+      if (held) release(key);
       return false;
     }
     if (!held) {
@@ -365,19 +495,45 @@ export function attachRealtime(server: Server, deps: RealtimeDeps): Realtime {
     }
     return true;
   };
+  const release = (key: string) => {
+    hub.limiter.release(key).catch((e: unknown) => deps.log(`ws place not given back: ${String(e)}`));
+  };
   server.on('upgrade', onUpgrade);
   const stop = (deps.every ?? everyInterval)(set.tickMs, () => tick(hub));
 
+  /** Nothing of a match left here: none hosted, no socket of this process playing anywhere. */
+  const idle = () => hub.matches.size === 0 && ![...hub.conns.values()].some((c) => c.playing);
+
   return {
-    online: () => hub.conns.size,
+    online: () => hub.online(),
     tick: () => tick(hub),
+    instance: () => hub.self,
+    joined: () => link?.joined ?? Promise.resolve(),
+    draining: () => hub.draining,
+    async drain(deadlineMs) {
+      if (!hub.draining) {
+        hub.draining = true;
+        stopping = true;
+        deps.log(`draining: ${hub.matches.size} matches hosted here`);
+        for (const room of [...hub.rooms.values()]) {
+          if (!room.match) closeRoom(hub, room, CLOSE_DRAINING, 'server draining');
+        }
+        // nobody waits in a queue of a process that will not be there for the match
+        for (const c of [...hub.conns.values()]) if (c.queued) cut(hub, c, CLOSE_DRAINING, 'server draining');
+      }
+      const end = Date.now() + deadlineMs;
+      while (!idle() && Date.now() < end) await new Promise((r) => setTimeout(r, 250));
+    },
     async close(code = CLOSE_GOING_AWAY, graceMs = 2000) {
-      if (!stopping) {
+      if (!closing) {
+        closing = true;
         stopping = true;
         stop();
-        // every match over first: a side that a dropping socket empties must not win by forfeit
-        for (const m of [...hub.matches]) abandonMatch(m);
-        for (const c of [...hub.conns]) cut(hub, c, code, 'server stopping');
+        // every match over first, with whoever plays it here or elsewhere let go: a side that a dropping socket
+        // empties must not win by forfeit
+        stopHosting(hub, code, 'server stopping');
+        for (const c of [...hub.conns.values()]) cut(hub, c, code, 'server stopping');
+        await link?.stop();
       }
       await closedOrCut(wss, graceMs);
       await Promise.all([...hub.writes]);

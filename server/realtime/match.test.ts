@@ -110,7 +110,8 @@ describe('a duel from the queue to the end', () => {
       });
     expect(rig.results).toEqual([
       {
-        id: expect.any(String),
+        // unique among every process's matches: the instance, then the match's number there
+        id: expect.stringMatching(/^[\w.-]+-[0-9a-f]{12}:1$/),
         mode: '1v1',
         win: 0,
         score: [5, 0],

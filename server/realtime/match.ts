@@ -2,7 +2,6 @@
 // the truth that no client may decide for itself: health, deaths, kill credit, side scores and the result.
 // Callers: the queue and rooms form matches (`formMatch`); the socket dispatcher hands each match message to
 // `matchMessage` and a leaver to `leaveMatch`; the hub's tick calls `tickMatch` for the clock and the end.
-import { randomUUID } from 'node:crypto';
 import { BOMBS, BOMB_CD, CHARS, P_AMMO, P_REGEN, type BombKey, type HeroId } from '../../game/shell/data';
 import { THEMES, THEME_KEYS } from '../../game/shell/tables';
 import {
@@ -59,6 +58,8 @@ const STRIKE_DECAY_PER_SEC = 0.2;
 const STRIKES_MAX = 10;
 /** The close code of a socket cut for implausible messages: a policy violation. */
 const CLOSE_IMPLAUSIBLE = 1008;
+/** The close code of the sockets of a match the server made no contest: an error of the server's. */
+const CLOSE_NO_CONTEST = 1011;
 
 function pick<T>(hub: Hub, list: readonly T[]): T {
   return list[Math.min(list.length - 1, Math.floor(hub.deps.rand() * list.length))];
@@ -83,6 +84,7 @@ function makeFighter(m: Match, i: number, e: Entry, now: number, k: number, n: n
     hp: HP_MAX,
     alive: true,
     gone: false,
+    dropped: false,
     protectUntil: m.startAt,
     shieldUntil: 0,
     diedAt: 0,
@@ -105,20 +107,26 @@ function makeFighter(m: Match, i: number, e: Entry, now: number, k: number, n: n
   };
 }
 
-/** Forms a match of the entries (side 0 first, in order), tells each player, and starts its clock. */
+/**
+ * Forms a match of the entries (side 0 first, in order), tells each player, and starts its clock. `formed`
+ * runs once every player has its fighter, before anyone is told: the gateways hear where their players stand
+ * before the match's first frame.
+ */
 export function formMatch(
   hub: Hub,
   mode: NetMode,
   priv: boolean,
   entries: readonly Entry[],
   onEnd: (() => void) | null,
+  formed: (() => void) | null = null,
 ): Match {
   const now = hub.deps.now();
   const set = hub.set;
   const startAt = now + set.startDelayMs;
   const theme = pick(hub, THEME_KEYS);
   const m: Match = {
-    id: randomUUID(),
+    // the hosting instance (its name and a nonce of its start) and the match's number there
+    id: `${hub.self}:${++hub.nextMatch}`,
     hub,
     mode,
     priv,
@@ -140,6 +148,7 @@ export function formMatch(
   entries.forEach((e, i) => m.fighters.push(makeFighter(m, i, e, now, seen[e.side]++, per[e.side])));
   for (const f of m.fighters) f.conn!.fighter = f;
   hub.matches.add(m);
+  formed?.();
   const players = m.fighters.map((f) => ({
     i: f.i,
     side: f.side,
@@ -396,11 +405,16 @@ export function matchMessage(f: Fighter, msg: MatchMsg): void {
 
 // ---- Leaving and the end ----
 
-/** The player leaves for good: the others are told, and a side left empty loses at once. */
-export function leaveMatch(f: Fighter): void {
+/**
+ * The player leaves for good: the others are told, and a side left empty loses at once. A player `dropped` by
+ * the server did not leave: a side emptied with one of those is no contest, over with nothing booked, and
+ * the sockets of those still in close as after a fault of the server.
+ */
+export function leaveMatch(f: Fighter, dropped = false): void {
   const m = f.match;
   if (f.gone || m.over) return;
   f.gone = true;
+  f.dropped = dropped;
   f.alive = false;
   f.leftAt = m.hub.deps.now();
   if (f.conn) f.conn.fighter = null;
@@ -409,7 +423,17 @@ export function leaveMatch(f: Fighter): void {
   toMatch(m, { t: 'left', i: f.i });
   const left = [0, 0];
   for (const g of m.fighters) if (!g.gone) left[g.side]++;
-  if (left[0] === 0 || left[1] === 0) finish(m, left[0] > 0 ? 0 : left[1] > 0 ? 1 : -1, true);
+  if (left[0] > 0 && left[1] > 0) return;
+  const emptied = left[0] === 0 ? 0 : 1;
+  if (m.fighters.some((g) => g.dropped && g.side === emptied)) {
+    const still = m.fighters.flatMap((g) => (g.conn ? [g.conn] : []));
+    abandonMatch(m);
+    // the cut before the end's word: a gateway takes a cut only from the host its socket plays at
+    for (const p of still) m.hub.cut(p, CLOSE_NO_CONTEST, 'match lost a side to the server');
+    m.onEnd?.();
+    return;
+  }
+  finish(m, left[0] > 0 ? 0 : left[1] > 0 ? 1 : -1, true);
 }
 
 /** The clock: the deciding kill's delay run out, or the match's time up. */

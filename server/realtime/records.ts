@@ -1,6 +1,6 @@
-// The records of the realtime side, at the foot of its files: a socket and the player behind it, the hub that
-// holds them, a private room and a running match with its fighters. Each file that works on them imports them
-// from here, so the records can name each other and the files no circle.
+// The records of the realtime side, at the foot of its files: a player and its socket, the hub that holds
+// them, the items of the path between processes, a private room and a running match with its fighters. Each
+// file that works on them imports them from here, so the records can name each other and the files no circle.
 import type { WebSocket } from 'ws';
 import type { BombKey } from '../../game/shell/data';
 import type { ClientMsg, NetMode, NetSkin } from '../../game/shell/protocol';
@@ -9,19 +9,46 @@ import type { Directory } from './directory';
 import type { Ledger, Thrown } from './plausible';
 import type { RealtimeDeps, RealtimeSettings } from './settings';
 
-// ---- Sockets and the hub ----
+// ---- Players, sockets and the hub ----
 
-/** One open socket and the player behind it. */
-export interface Conn {
-  /** For the log: the n-th connection since start. */
-  id: number;
-  ws: WebSocket;
-  /** The client's address, fixed at the upgrade. */
-  addr: string;
+/**
+ * A player as the process hosting its room or match knows it: one socket, on this process (its gateway) or on
+ * another. Rooms, matches and quick chat hold players and send to them; `sendText` finds the way.
+ */
+export interface Player {
+  /** `<gateway instance>/<n>`: unique among every process of the game. */
+  key: string;
+  /** The instance whose socket it is. */
+  gw: string;
+  /** The socket itself when the gateway is this process; null for a player of another. */
+  sock: Conn | null;
+  /** For a player of another process: the way to its gateway. */
+  relay: Relay | null;
   /** Fixed at the upgrade: the account, or null for a guest. */
   userId: number | null;
   name: string;
   badge: string | null;
+  /** The client's address, fixed at the upgrade. */
+  addr: string;
+  /** The skin sent with its last queue or room request. */
+  skin: NetSkin;
+  room: Room | null;
+  /** Its place in a running match. */
+  fighter: Fighter | null;
+  /** Time of its last relayed quick chat. */
+  qcAt: number;
+  /**
+   * For a player of another process: how long before it reached this one its latest message may have been
+   * sent (its gateway's measure plus the time on the relay), ms.
+   */
+  late: number;
+}
+
+/** One open socket and the player behind it; the socket's own player record when this process hosts it. */
+export interface Conn extends Player {
+  /** For the log and the player key: the n-th connection since start. */
+  id: number;
+  ws: WebSocket;
   /** Last frame received, for the idle close. */
   heardAt: number;
   /**
@@ -48,39 +75,85 @@ export interface Conn {
   cut: string;
   /** Since when its send backlog has stayed above BACKLOG_SKIP; 0 while below. */
   backlogSince: number;
-  /** The public queue it waits in. */
+  /** The public queue it waits in, and the entry it waits with there. */
   queued: NetMode | null;
-  room: Room | null;
-  /** Its place in a running match. */
-  fighter: Fighter | null;
-  /** The skin sent with its last queue or room request. */
-  skin: NetSkin;
-  /** Time of its last relayed quick chat. */
-  qcAt: number;
+  entry: string | null;
+  /** The nonce of that entry, which a host that takes it names back. */
+  entryTag: string;
+  /** The instance hosting its room or match; null when it has neither. */
+  host: string | null;
+  /** The instance a room request of it went to, until that instance answers where the player stands. */
+  pending: string | null;
+  /** In a running match, at `host`. */
+  playing: boolean;
+}
+
+/** The path to the other processes (relay.ts): items batched per instance, sent at the turn's end. */
+export interface Relay {
+  /** A frame for a player of another process, sent down its socket there. */
+  frame(p: Player, text: string, lossy: boolean): void;
+  /** Any other item for an instance, with an optional line of text after it. */
+  post(to: string, item: RelayItem, text?: string): void;
+}
+
+/** What travels between processes (relay.ts says each one's meaning). */
+export type RelayItem =
+  | { k: 'm'; c: number; l: number; a: number }
+  | { k: 'join'; c: number; who: PlayerId; code: string }
+  | { k: 'gone'; c: number; d?: 1 }
+  | { k: 'f'; to: number[]; l?: 1 }
+  | { k: 'at'; c: number; in: 'room' | 'match' | null; e?: string }
+  | { k: 'cut'; c: number; code: number; why: string }
+  | { k: 'evict'; c: number }
+  | { k: 'beat' };
+
+/** Who a socket's player is, as a request to another process carries it. */
+export interface PlayerId {
+  u: number | null;
+  n: string;
+  b: string | null;
+  a: string;
+  s: NetSkin;
 }
 
 export interface Hub {
   deps: RealtimeDeps;
+  /** This process's instance id: its name and a nonce made at its start (a new one after losing its key). */
+  self: string;
   /** The limits seam: the one given, or a memory one. */
   limiter: Limiter;
   set: RealtimeSettings;
-  conns: Set<Conn>;
+  /** This process's sockets, by number. */
+  conns: Map<number, Conn>;
   /** Sockets counted against `socketsMax`: those open and those still in their upgrade. */
   sockets: number;
-  dir: Directory<Conn, Room>;
-  /** Matches not yet over. */
+  dir: Directory;
+  /** The way to the other processes; null when this one is the whole game. */
+  relay: Relay | null;
+  /** Players of other processes in a room or match hosted here, by key. */
+  guests: Map<string, Player>;
+  /** Rooms hosted here, by code. */
+  rooms: Map<string, Room>;
+  /** This process's sockets waiting in each public queue. */
+  waiters: Record<NetMode, Set<Conn>>;
+  /** Matches hosted here and not yet over. */
   matches: Set<Match>;
   nextConn: number;
+  nextMatch: number;
   /** Result writes under way; a stop waits for them. */
   writes: Set<Promise<void>>;
-  /** Cuts a socket: its player leaves everything, then it closes with the code and reason. */
-  cut(c: Conn, code: number, reason: string): void;
+  /** Draining: no new rooms or matches hosted here, no new requests taken. */
+  draining: boolean;
+  /** Players connected to the whole game now. */
+  online(): number;
+  /** Cuts a player's socket, here or at its gateway: it leaves everything, then closes with the code and reason. */
+  cut(p: Player, code: number, reason: string): void;
 }
 
 // ---- Rooms ----
 
 export interface Member {
-  conn: Conn;
+  conn: Player;
   side: 0 | 1;
 }
 
@@ -102,8 +175,8 @@ export interface Fighter {
   /** Index in the match: 0…N−1, side 0 first. */
   i: number;
   side: 0 | 1;
-  /** The socket, while the player is still in the match. */
-  conn: Conn | null;
+  /** The player (its socket here or on another process), while it is still in the match. */
+  conn: Player | null;
   userId: number | null;
   /** The socket's address: results between two addresses are capped a day. */
   addr: string;
@@ -117,6 +190,8 @@ export interface Fighter {
   alive: boolean;
   /** Left the match; never damaged or credited again. */
   gone: boolean;
+  /** Gone because the server lost its socket (its process stopped, or the path to it broke), not by leaving. */
+  dropped: boolean;
   protectUntil: number;
   shieldUntil: number;
   diedAt: number;
@@ -173,7 +248,7 @@ export interface Match {
 
 /** A player going into a match, with the side already chosen. */
 export interface Entry {
-  conn: Conn;
+  conn: Player;
   side: 0 | 1;
   skin: NetSkin;
 }

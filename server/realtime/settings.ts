@@ -5,6 +5,7 @@ import { ENDING_T } from '../../game/shell/outcome';
 import type { NetMode } from '../../game/shell/protocol';
 import type { Every } from '../clock';
 import type { Limiter } from '../limiter';
+import type { Cluster } from './directory';
 import type { Identity, Outcome } from '../store';
 
 export type { Identity, Outcome } from '../store';
@@ -113,6 +114,10 @@ export interface RealtimeDeps {
   peer?(req: IncomingMessage): string;
   /** The limits seam shared with the HTTP side; a memory one of its own by default. */
   limiter?: Limiter;
+  /** What the processes of one game share (redis.ts); none when this process is the whole game. */
+  cluster?: Cluster;
+  /** This process's name among them, made unique with a nonce; the machine's name by default. */
+  instance?: string;
   /** The account a session token names, or null for an unknown or expired one. */
   identify(token: string): Identity | null | Promise<Identity | null>;
   /** Whether an account has a name that looks like this guest's; a guest keeps any name without it. */

@@ -5,31 +5,19 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, expect } from 'vitest';
 import { WebSocket } from 'ws';
 import { BOMBS, type BombKey } from '../../game/shell/data';
-import { readServerMsg, type SStart, type ServerMsg } from '../../game/shell/protocol';
+import type { SStart, ServerMsg } from '../../game/shell/protocol';
 import { teamSpot } from '../../game/shell/spawns';
 import { THROW_AHEAD, THROW_LIFT, launchVel } from '../../game/shell/throws';
+import { hear, type Client } from '../clusterkit';
 import { nameSkeleton } from '../names';
 import { attachRealtime, type Realtime } from './index';
 import type { Identity, MatchResult, RealtimeSettings } from './settings';
 
-export interface TestClient {
-  ws: WebSocket;
-  /** Every message received, in order. */
-  msgs: ServerMsg[];
-  /** Frames that failed the protocol's guard: a server fault. */
-  bad: string[];
-  send(msg: unknown): void;
-  /** Resolves with the first message of type `t` after that type's cursor (and matching `pred`); moves it. */
-  next<T extends ServerMsg['t']>(
-    t: T,
-    pred?: (m: Extract<ServerMsg, { t: T }>) => boolean,
-  ): Promise<Extract<ServerMsg, { t: T }>>;
+export interface TestClient extends Client {
   /** Messages of type `t` received so far. */
   all<T extends ServerMsg['t']>(t: T): Extract<ServerMsg, { t: T }>[];
   /** Round trip through the server: everything it sent this client before the pong has arrived. */
   sync(): Promise<void>;
-  /** Resolves with the close code. */
-  closed: Promise<number>;
 }
 
 export interface Rig {
@@ -142,47 +130,18 @@ export async function startRig(
       ...(origin === null ? {} : { origin }),
       ...(from ? { localAddress: from } : {}),
     });
-    const msgs: ServerMsg[] = [];
-    const bad: string[] = [];
-    const waiters: (() => void)[] = [];
-    const cursor = new Map<string, number>();
-    ws.on('message', (data) => {
-      const text = String(data);
-      const m = readServerMsg(JSON.parse(text));
-      if (!m) bad.push(text);
-      else msgs.push(m);
-      for (const w of waiters.splice(0)) w();
-    });
-    const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
+    const heard = hear(ws, WAIT_MS);
+    const msgs = heard.msgs;
     const c: TestClient = {
       ws,
-      msgs,
-      bad,
+      ...heard,
       send: (m) => ws.send(typeof m === 'string' ? m : JSON.stringify(m)),
-      next: (t, pred) =>
-        new Promise((resolve, reject) => {
-          const timer = setTimeout(() => reject(new Error(`no '${t}' message`)), WAIT_MS);
-          const look = () => {
-            for (let j = cursor.get(t) ?? 0; j < msgs.length; j++) {
-              const m = msgs[j] as any;
-              if (m.t === t && (!pred || pred(m))) {
-                cursor.set(t, j + 1);
-                clearTimeout(timer);
-                resolve(m);
-                return;
-              }
-            }
-            waiters.push(look);
-          };
-          look();
-        }),
       all: (t) => msgs.filter((m) => m.t === t) as any,
       sync: async () => {
         const id = ++pingId;
         c.send({ t: 'ping', id });
         await c.next('pong', (m) => m.id === id);
       },
-      closed,
     };
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());
