@@ -112,8 +112,8 @@ describe('two processes, one game, in the browser', () => {
         B.page,
         (t) => {
           const g = window.__game as G;
-          const c = g.chars.find((k: any) => k !== g.player);
-          return Math.hypot(c.x - t.x, c.z - t.z) < 0.5;
+          const c = g.chars.find((k) => k !== g.player);
+          return !!c && Math.hypot(c.x - t.x, c.z - t.z) < 0.5;
         },
         to,
       );
