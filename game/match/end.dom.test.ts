@@ -1,7 +1,4 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshSave, matchWorld } from '../../tests/kit/match';
 import { ops } from '../shell/ops';
@@ -11,8 +8,7 @@ import { chars, player } from './chars';
 import { state } from '../shell/phase';
 import { match } from './state';
 import { updateClock } from './clock';
-
-const PAGE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../www/index.html'), 'utf8');
+import { loadPage } from '../../tests/kit/page';
 
 function el(id: string): HTMLElement {
   return document.getElementById(id)!;
@@ -27,8 +23,7 @@ let start: (o?: Record<string, unknown>) => void;
 
 beforeAll(() => {
   // the page's body without its scripts
-  const body = PAGE.slice(PAGE.indexOf('<body>') + 6, PAGE.indexOf('</body>'));
-  document.body.innerHTML = body.replace(/<script\b[\s\S]*?<\/script>/g, '');
+  loadPage();
   matchWorld();
   start = realStart();
 });

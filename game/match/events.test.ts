@@ -1,7 +1,4 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock(import('../menu/screens'), async (orig) => ({ ...(await orig()), closeModals: vi.fn() }));
@@ -15,6 +12,7 @@ import { I18N_DATA, applyDataLang, initLang, registerLangTables } from '../shell
 import { langHooks } from '../menu/language';
 import { closeModals } from '../menu/screens';
 import { GRAV, match } from './state';
+import { loadPage } from '../../tests/kit/page';
 
 /** A wall-clock instant written in UTC−3, whatever the machine's own zone. */
 const at = (local: string): number => Date.parse(local + '-03:00');
@@ -152,7 +150,6 @@ describe('bigBomb', () => {
 });
 
 describe('event button and dot', () => {
-  const PAGE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../www/index.html'), 'utf8');
   const el = (id: string) => document.getElementById(id)!;
   const shown = (id: string) => !el(id).classList.contains('hidden');
   let start: ReturnType<typeof vi.fn<(opts?: Record<string, unknown>) => void>>;
@@ -160,8 +157,7 @@ describe('event button and dot', () => {
 
   beforeEach(() => {
     // the page's body without its scripts, which the test page must not load
-    const body = PAGE.slice(PAGE.indexOf('<body>') + 6, PAGE.indexOf('</body>'));
-    document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
+    loadPage();
     vi.useFakeTimers({ now: at('2026-12-19T10:00'), toFake: ['Date'] });
     start = vi.fn<(opts?: Record<string, unknown>) => void>();
     ops.startMatch = start;

@@ -1,9 +1,6 @@
 // @vitest-environment happy-dom
 // The online match on this client, driven as the server drives it: frames written into a fake socket, the
 // real page, the real island and the real match, stepped by the frame loop's adapter.
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshSave, matchWorld } from '../../tests/kit/match';
 import { installFakeWebSocket, type FakeSocket, type FakeWebSocketKit } from '../../tests/kit/websocket';
@@ -29,10 +26,9 @@ import { keys } from './inputState';
 import { dmgEls } from './feedback';
 import { fx } from '../world/fx';
 import { byI, netById, netChar, netChars, netUpdate, setupNetMatch, type NetSample } from './netmatch';
+import { loadPage } from '../../tests/kit/page';
 
 vi.mock('../meta/achievements', () => ({ achTrack: vi.fn() }));
-
-const PAGE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../www/index.html'), 'utf8');
 const SKIN = { char: 'bolinha', color: 'padrao', hat: 'nenhum', outfit: 'nenhum' };
 
 let kit: FakeWebSocketKit;
@@ -75,8 +71,7 @@ function sent(t: string) {
 }
 
 beforeAll(() => {
-  const body = PAGE.slice(PAGE.indexOf('<body>') + 6, PAGE.indexOf('</body>'));
-  document.body.innerHTML = body.replace(/<script\b[\s\S]*?<\/script>/g, '');
+  loadPage();
   matchWorld();
   bindEndScreen();
   setupNetMatch();

@@ -4,9 +4,6 @@
 // ability, the server's health and the foe's freeze and magnet on the own hero, the zone's and the lava's bites, a fall into the sea, the server's kill and the respawn after it,
 // and the quit. The sequence is kept in a file beside this one: a change to how the match reports what
 // happens must leave it exactly as it is.
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { freshSave, matchWorld } from '../../tests/kit/match';
 import { installFakeWebSocket, type FakeSocket, type FakeWebSocketKit } from '../../tests/kit/websocket';
@@ -27,10 +24,9 @@ import { tryThrow } from './throw';
 import { keys } from './inputState';
 import { zone } from './zone';
 import { netById, setupNetMatch } from './netmatch';
+import { loadPage } from '../../tests/kit/page';
 
 vi.mock('../meta/achievements', () => ({ achTrack: vi.fn() }));
-
-const PAGE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../www/index.html'), 'utf8');
 const SKIN = { char: 'bolinha', color: 'padrao', hat: 'nenhum', outfit: 'nenhum' };
 const DT = 1 / 60;
 
@@ -38,8 +34,7 @@ let kit: FakeWebSocketKit;
 let ws: FakeSocket;
 
 beforeAll(() => {
-  const body = PAGE.slice(PAGE.indexOf('<body>') + 6, PAGE.indexOf('</body>'));
-  document.body.innerHTML = body.replace(/<script\b[\s\S]*?<\/script>/g, '');
+  loadPage();
   matchWorld();
   bindEndScreen();
   setupNetMatch();

@@ -1,7 +1,4 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshSave, matchWorld } from '../../tests/kit/match';
 import { ops } from '../shell/ops';
@@ -21,6 +18,7 @@ import { match, tut } from './state';
 import { tryThrow } from './throw';
 import { curType, slotAt, tutSlots } from './slots';
 import { TUT_STEPS, endTutorial, playTutorial, setupTutorial, tutLeftHooks, updateTut } from './tutorial';
+import { loadPage } from '../../tests/kit/page';
 
 const spies = vi.hoisted(() => ({ acct: vi.fn(), prize: vi.fn() }));
 vi.mock('../online/account', async (orig) => ({
@@ -31,8 +29,6 @@ vi.mock('../shell/sound', async (orig) => ({
   ...(await orig<typeof import('../shell/sound')>()),
   sfxPrize: spies.prize,
 }));
-
-const PAGE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../www/index.html'), 'utf8');
 const DT = 1 / 30;
 
 function el(id: string): HTMLElement {
@@ -82,8 +78,7 @@ const confirmSpy = vi.fn(() => true);
 let realStart: typeof ops.startMatch;
 
 beforeAll(() => {
-  const body = PAGE.slice(PAGE.indexOf('<body>') + 6, PAGE.indexOf('</body>'));
-  document.body.innerHTML = body.replace(/<script\b[\s\S]*?<\/script>/g, '');
+  loadPage();
   const canvas = document.createElement('canvas');
   canvas.id = 'c';
   document.body.prepend(canvas);

@@ -1,8 +1,5 @@
 // @vitest-environment happy-dom
 // The backpack window on the real page: clear buttons, equipping into the selected slot, locked bombs.
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock(import('../shell/sound'), async (orig) => ({
@@ -15,11 +12,10 @@ vi.mock(import('../world/menuScene'), () => ({ rebuildMenuHero: vi.fn() }));
 import { mochSel, renderMochila } from './backpack';
 import { DEF_SAVE, save, type SaveRecord } from '../shell/save';
 import { rebuildMenuHero } from '../world/menuScene';
-
-const PAGE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../www/index.html'), 'utf8');
+import { loadPage } from '../../tests/kit/page';
 
 function start(edit?: (s: SaveRecord) => void): void {
-  document.body.innerHTML = PAGE.slice(PAGE.indexOf('<body>') + 6, PAGE.indexOf('</body>'));
+  loadPage();
   const s = save as unknown as Record<string, unknown>;
   for (const k of Object.keys(s)) delete s[k];
   Object.assign(save, DEF_SAVE());

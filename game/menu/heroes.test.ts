@@ -1,8 +1,5 @@
 // @vitest-environment happy-dom
 // The heroes window on the real page: the hero dot cleared, rows and side panel by state, buying.
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock(import('../shell/sound'), async (orig) => ({
@@ -20,8 +17,7 @@ import { DEF_SAVE, save, SAVE_KEY, type SaveRecord } from '../shell/save';
 import { initStorage, LS } from '../shell/storage';
 import { showCharPrev } from '../world/preview';
 import { fakeStorage, fakeWindowName } from '../../tests/kit/storage';
-
-const PAGE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../www/index.html'), 'utf8');
+import { loadPage } from '../../tests/kit/page';
 
 function start(edit?: (s: SaveRecord) => void): void {
   const s = save as unknown as Record<string, unknown>;
@@ -35,7 +31,7 @@ const row = (k: string) => document.querySelector<HTMLElement>(`#cList [data-her
 const act = () => document.getElementById('charPrevAct') as HTMLButtonElement;
 
 beforeEach(() => {
-  document.body.innerHTML = PAGE.slice(PAGE.indexOf('<body>') + 6, PAGE.indexOf('</body>'));
+  loadPage();
   initStorage({ local: fakeStorage(), session: fakeStorage(), win: fakeWindowName(), sdk: null });
   langHooks.refreshMenu = vi.fn();
   vi.mocked(showCharPrev).mockClear();

@@ -1,8 +1,5 @@
 // @vitest-environment happy-dom
 // The profile window on the real page: the name field cleaned at the save, the statistics and the league.
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock(import('../shell/toast'), () => ({ toast: vi.fn() }));
@@ -14,12 +11,10 @@ import { initStorage, LS } from '../shell/storage';
 import { toast } from '../shell/toast';
 import { ops } from '../shell/ops';
 import { fakeStorage, fakeWindowName } from '../../tests/kit/storage';
-
-const PAGE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../www/index.html'), 'utf8');
+import { loadPage } from '../../tests/kit/page';
 
 beforeEach(() => {
-  document.body.innerHTML = PAGE.slice(PAGE.indexOf('<body>') + 6, PAGE.indexOf('</body>'));
-  for (const s of document.body.querySelectorAll('script')) s.remove();
+  loadPage();
   const s = save as unknown as Record<string, unknown>;
   for (const k of Object.keys(s)) delete s[k];
   Object.assign(save, DEF_SAVE());

@@ -1,8 +1,5 @@
 // @vitest-environment happy-dom
 // The shop window on the real page: the open tab kept, price buttons at the money's edge, a purchase.
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock(import('../shell/sound'), async (orig) => ({
@@ -19,8 +16,7 @@ import { addBotColor } from '../shell/data';
 import { DEF_SAVE, save, type SaveRecord } from '../shell/save';
 import { toast } from '../shell/toast';
 import { rebuildMenuHero } from '../world/menuScene';
-
-const PAGE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../www/index.html'), 'utf8');
+import { loadPage } from '../../tests/kit/page';
 
 function start(edit?: (s: SaveRecord) => void): void {
   const s = save as unknown as Record<string, unknown>;
@@ -34,7 +30,7 @@ const buy = (kind: string, id: string) =>
   document.querySelector<HTMLButtonElement>(`#shopItems [data-buy="${kind}:${id}"]`);
 
 beforeEach(() => {
-  document.body.innerHTML = PAGE.slice(PAGE.indexOf('<body>') + 6, PAGE.indexOf('</body>'));
+  loadPage();
   addBotColor();
   langHooks.refreshMenu = vi.fn();
   setupShop();

@@ -1,7 +1,4 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock(import('../shell/sound'), async (orig) => ({ ...(await orig()), sfxClick: vi.fn() }));
@@ -27,8 +24,7 @@ import { drawMissions } from '../meta/missions';
 import { loadSave, persist, save, saveLoadFellBack, SAVE_KEY, storeLater, storeWaiting } from '../shell/save';
 import { fakeStorage, fakeWindowName, type FakeStorage } from '../../tests/kit/storage';
 import { answer, fakeFetch, type FakeFetch, type Reply, type SentRequest } from '../../tests/kit/fetch';
-
-const PAGE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../www/index.html'), 'utf8');
+import { loadPage } from '../../tests/kit/page';
 const TOKEN = 't'.repeat(43);
 
 let local: FakeStorage;
@@ -50,9 +46,7 @@ const paths = () => ff.sent.map((r) => new URL(r.url).pathname);
 
 /** A page start as the set-up runs it: storage with these entries, the record's load, the accounts. */
 function start(entries: Record<string, string> = {}): void {
-  const body = PAGE.slice(PAGE.indexOf('<body>') + 6, PAGE.indexOf('</body>'));
-  document.body.innerHTML = body;
-  for (const s of document.body.querySelectorAll('script')) s.remove();
+  loadPage();
   local = fakeStorage({}, entries);
   initStorage({ local, session: fakeStorage(), win: fakeWindowName(), sdk: null });
   initLang({ query: '?lang=en', stored: null, mark: null, where: '', browser: '' });

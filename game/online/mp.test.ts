@@ -1,9 +1,6 @@
 // @vitest-environment happy-dom
 // The ways into an online match on the real page: the online window, the search overlay, private rooms and
 // the lobby, against a fake socket that answers as the server would.
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshSave, matchWorld } from '../../tests/kit/match';
 import { installFakeWebSocket, type FakeWebSocketKit } from '../../tests/kit/websocket';
@@ -20,10 +17,9 @@ import { setupNetMatch } from '../match/netmatch';
 import { bindEndScreen } from '../match/endScreen';
 import { setupOnline } from './mp';
 import { setMpMode } from './window';
+import { loadPage } from '../../tests/kit/page';
 
 vi.mock('../meta/achievements', () => ({ achTrack: vi.fn() }));
-
-const PAGE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../www/index.html'), 'utf8');
 
 let kit: FakeWebSocketKit;
 
@@ -74,8 +70,7 @@ const realStart = () => ops.startMatch;
 let start: (o?: Record<string, unknown>) => void;
 
 beforeAll(() => {
-  const body = PAGE.slice(PAGE.indexOf('<body>') + 6, PAGE.indexOf('</body>'));
-  document.body.innerHTML = body.replace(/<script\b[\s\S]*?<\/script>/g, '');
+  loadPage();
   matchWorld();
   setupScreens();
   bindEndScreen();
