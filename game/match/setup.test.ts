@@ -252,16 +252,14 @@ describe('what the match scene draws with', () => {
   // three.js draws a two-sided see-through material in two passes and switches its program at each,
   // every frame; and casters without a depth material of their own share one whose program changes at
   // every switch between plain, instanced and coloured instanced meshes
-  it('unlit two-sided see-through parts draw in one pass; instanced casters have the depth material of their kind', () => {
+  it('unlit two-sided see-through parts draw in one pass; instanced casters are coloured and share one depth material', () => {
     initAim();
     initHill();
     freshSave((s) => (s.mode = 'team4'));
     ops.startMatch();
     let seeThrough = 0;
-    const depth = new Map<boolean, Set<Material>>([
-      [false, new Set()],
-      [true, new Set()],
-    ]);
+    const depth = new Set<Material | undefined>();
+    let casters = 0;
     scene.traverse((o) => {
       const m = (o as Mesh).material as Material | undefined;
       if (!m || Array.isArray(m)) return;
@@ -271,15 +269,16 @@ describe('what the match scene draws with', () => {
       }
       const im = o as InstancedMesh;
       if (im.isInstancedMesh && im.castShadow) {
-        expect(im.customDepthMaterial).toBeDefined();
-        depth.get(im.instanceColor !== null)!.add(im.customDepthMaterial!);
+        casters++;
+        expect(im.instanceColor, o.name || m.type).not.toBeNull();
+        depth.add(im.customDepthMaterial);
       }
     });
     // the zone's wall and ring, the hill's, the aim ring and the blast rings at least
     expect(seeThrough).toBeGreaterThanOrEqual(7);
-    expect(depth.get(true)!.size).toBe(1);
-    const [col] = depth.get(true)!;
-    for (const d of depth.get(false)!) expect(d).not.toBe(col);
-    expect(depth.get(false)!.size).toBeLessThanOrEqual(1);
+    // blocks, trunks, leaves, rocks and debris
+    expect(casters).toBeGreaterThanOrEqual(8);
+    expect(depth.size).toBe(1);
+    expect([...depth][0]).toBeDefined();
   });
 });

@@ -18,7 +18,8 @@ import {
 } from 'three';
 import { isTouch, rand } from '../shell/util';
 import { scene } from './render';
-import { LM, castsInstanced } from './shading';
+import { castsInstanced } from './shading';
+import { LM } from './materials';
 import { ZERO, parkedInstances, sinkAt } from './world';
 import { makeTree } from './menuScene';
 

@@ -29,7 +29,8 @@ import { save } from '../shell/save';
 import { rand } from '../shell/util';
 import { scene } from './render';
 import { canvasTex, fillRadial, texCrater } from './textures';
-import { LM, seeThrough } from './shading';
+import { seeThrough } from './shading';
+import { LM } from './materials';
 import { ZERO, parkedInstances } from './world';
 
 export type FxKind = 'ice' | 'smoke' | 'spark' | 'heal' | 'splash';

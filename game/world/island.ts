@@ -23,7 +23,7 @@ import { mulberry32, isTouch } from '../shell/util';
 import { SPAWNS } from '../shell/spawns';
 import { scene, sceneRefs } from './render';
 import { texDeck } from './textures';
-import { LM } from './shading';
+import { LM } from './materials';
 import { waterMat } from './materials';
 import {
   BR,

@@ -8,8 +8,8 @@ import {
   type WebGLProgramParametersWithUniforms,
   type WebGLRenderer,
 } from 'three';
-import { LM, TM, U } from './shading';
-import { SHORE_ATTR, addWind, strataMat, waterMat, windKey } from './materials';
+import { TM, U } from './shading';
+import { LAMBERT_KEY, LM, SHORE_ATTR, WHITE_MAP, addWind, strataMat, waterMat } from './materials';
 
 type Lib = { vertexShader: string; fragmentShader: string; uniforms: object };
 
@@ -30,6 +30,7 @@ function before(src: string, a: string, b: string): boolean {
 }
 
 const VARIANTS: [string, () => Material, Lib][] = [
+  ['plain', () => LM(0x123456), ShaderLib.lambert],
   ['strata', () => strataMat(), ShaderLib.lambert],
   ['water with foam', () => waterMat(0x3fa6ea, true), ShaderLib.lambert],
   ['sea', () => waterMat(0x3b97dc, false), ShaderLib.lambert],
@@ -88,33 +89,54 @@ describe('the three.js shader code the hooks rely on', () => {
 });
 
 describe('variants', () => {
-  it('each variant has its own program cache key; two of one variant share one', () => {
-    const keys = VARIANTS.map(([, make]) => make().customProgramCacheKey());
-    expect(new Set(keys).size).toBe(VARIANTS.length);
-    expect(VARIANTS.map(([, make]) => make().customProgramCacheKey())).toEqual(keys);
-    expect(keys).not.toContain(new MeshLambertMaterial().customProgramCacheKey());
+  const LAMBERTS = VARIANTS.filter(([, , lib]) => lib === ShaderLib.lambert);
+  const uniformsOf = (m: Material) => {
+    const u = patched(m).uniforms;
+    return ['fzStrata', 'fzWater', 'fzFoam', 'fzSwayA', 'fzSwayH'].map((k) => u[k].value as number);
+  };
+
+  it('every LM variant has one cache key and one shader source, so they share a program', () => {
+    const made = LAMBERTS.map(([, make]) => make());
+    expect(new Set(made.map((m) => m.customProgramCacheKey()))).toEqual(new Set([LAMBERT_KEY]));
+    expect(LAMBERT_KEY).not.toBe(new MeshLambertMaterial().customProgramCacheKey());
+    // three.js compiles the first material's source for all of a key: any difference would be lost
+    const sources = made.map((m) => {
+      const s = patched(m);
+      return s.vertexShader + s.fragmentShader;
+    });
+    expect(new Set(sources).size).toBe(1);
+    expect(TM(1).customProgramCacheKey()).not.toBe(LAMBERT_KEY);
   });
 
-  it('wind variants are keyed and written by the amplitudes rounded to 3 decimals', () => {
-    expect(addWind(LM(1), 0.0504, 1).customProgramCacheKey()).toBe(windKey(0.05, 1));
-    expect(addWind(LM(1), 0.0506, 1).customProgramCacheKey()).not.toBe(windKey(0.05, 1));
-    const v = patched(addWind(LM(1), 0.0504, 1)).vertexShader;
-    expect(v).toContain('max( transformed.y + 1.000, 0.0 )');
-    expect(v).toContain('fzWind * 0.050 * g');
-    expect(v).not.toMatch(/0\.0504/);
+  it.each([
+    ['plain', () => LM(1), [0, 0, 0, 0, 0]],
+    ['strata', () => strataMat(), [1, 0, 0, 0, 0]],
+    ['water with foam', () => waterMat(1, true), [0, 1, 1, 0, 0]],
+    ['sea', () => waterMat(1, false), [0, 1, 0, 0, 0]],
+    ['leaves', () => addWind(LM(1), 0.05, 1.0), [0, 0, 0, 0.05, 1]],
+    ['tufts', () => addWind(LM(1), 0.35, 0), [0, 0, 0, 0.35, 0]],
+    ['amounts rounded to 3 decimals', () => addWind(LM(1), 0.0504, 0.9996), [0, 0, 0, 0.05, 1]],
+    ['a non-number sways nothing', () => addWind(LM(1), Number.NaN, Infinity), [0, 0, 0, 0, 0]],
+  ] as const)('%s: the switches are its own uniforms', (_n, make, want) => {
+    expect(uniformsOf(make())).toEqual(want);
   });
 
-  it('a non-number amplitude becomes 0 rather than NaN in the shader', () => {
-    const v = patched(addWind(LM(1), Number.NaN, Infinity)).vertexShader;
-    expect(v).not.toMatch(/NaN|Infinity/);
-    expect(v).toContain('fzWind * 0.000 * g');
+  it("one material's switches are its own: two of a kind keep their values apart", () => {
+    const a = addWind(LM(1), 0.05, 1);
+    const b = addWind(LM(1), 0.35, 0);
+    expect(patched(a).uniforms.fzSwayA).not.toBe(patched(b).uniforms.fzSwayA);
+    expect(uniformsOf(a)[3]).toBe(0.05);
+  });
+
+  it('only LM materials take the switches', () => {
+    expect(() => addWind(new MeshLambertMaterial(), 0.05, 1)).toThrow();
   });
 
   it('wind acts on instanced meshes only, before the instance transform', () => {
     const v = patched(addWind(LM(1), 0.35, 0)).vertexShader;
     const code = v.slice(v.indexOf('#include <begin_vertex>'));
-    expect(code).toMatch(/^#include <begin_vertex>\s*#ifdef USE_INSTANCING/);
-    expect(code).toContain('instanceMatrix[3].x');
+    expect(code).toContain('#ifdef USE_INSTANCING\n{\n  float ph = 0.31 * instanceMatrix[3].x');
+    expect(code).toContain('max( transformed.y + fzSwayH, 0.0 )');
   });
 
   it('computes the world position itself, so the variant compiles with shadows off', () => {
@@ -125,15 +147,19 @@ describe('variants', () => {
     }
   });
 
-  it('the foam variant reads the per-instance shore flags; the sea has none', () => {
-    const foam = patched(waterMat(0x3fa6ea, true));
-    const sea = patched(waterMat(0x3b97dc, false));
-    expect(foam.vertexShader).toContain(`attribute vec4 ${SHORE_ATTR};`);
-    expect(foam.vertexShader).toContain(`vFzShore = ${SHORE_ATTR};`);
-    expect(foam.fragmentShader).toContain('vec3( 0.95, 0.98, 1.0 ), 0.85 * e');
-    expect(sea.vertexShader).not.toContain(SHORE_ATTR);
-    expect(sea.fragmentShader).not.toContain('0.85 * e');
-    expect(sea.fragmentShader).toContain('smoothstep( 0.55, 0.95, fzRip )');
+  it('the shore flags count only where foam is on (a geometry without them reads a 1 in w)', () => {
+    const s = patched(waterMat(0x3fa6ea, true));
+    expect(s.vertexShader).toContain(`attribute vec4 ${SHORE_ATTR};`);
+    expect(s.vertexShader).toContain(`vFzShore = ${SHORE_ATTR} * fzFoam;`);
+    expect(s.fragmentShader).toMatch(/if \( fzFoam > 0\.5 \) \{[^}]*0\.85 \* e/);
+    expect(s.fragmentShader).toMatch(/if \( fzWater > 0\.5 \) \{[^}]*smoothstep\( 0\.55, 0\.95, fzRip \)/);
+  });
+
+  it('an LM without a picture gets the white pixel; one with a picture keeps it', () => {
+    expect(LM(1).map).toBe(WHITE_MAP);
+    expect(Array.from(WHITE_MAP.image.data as Uint8Array)).toEqual([255, 255, 255, 255]);
+    const own = WHITE_MAP.clone();
+    expect(LM(1, { map: own }).map).toBe(own);
   });
 });
 
@@ -159,6 +185,7 @@ describe('factories', () => {
     ['water', () => waterMat(1, true), { fzTime: U.time, fzWave: U.wave }],
     ['sea', () => waterMat(1, false), { fzTime: U.time, fzWave: U.wave }],
     ['wind', () => addWind(LM(1), 0.05, 1), { fzTime: U.time, fzWind: U.wind }],
+    ['strata', () => strataMat(), { fzTime: U.time, fzWind: U.wind, fzWave: U.wave }],
   ])('%s shares the uniform objects of U, so quality changes need no recompile', (_n, make, want) => {
     const s = patched(make());
     for (const [k, u] of Object.entries(want)) expect(s.uniforms[k]).toBe(u);

@@ -28,7 +28,7 @@ import { mulberry32, rand } from '../shell/util';
 import { renderer, resizeHooks } from './render';
 import { view } from './view';
 import { skyTex } from './textures';
-import { LM } from './shading';
+import { LM } from './materials';
 import { disposeObj, makeChar, variantModel, type CharModel } from './charModel';
 import { queueWarm, warmNow } from './warm';
 import { animChar } from './charAnim';

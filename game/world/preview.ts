@@ -17,7 +17,7 @@ import {
 import { animChar } from './charAnim';
 import { disposeObj, makeChar, variantModel, type CharModel } from './charModel';
 import { queueWarm, queueWarmLater } from './warm';
-import { LM } from './shading';
+import { LM } from './materials';
 
 /** Drawing size when the canvas reports none, and the least in each direction. */
 const DEFAULT_SIZE = 200;

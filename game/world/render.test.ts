@@ -23,6 +23,7 @@ import * as O from './outlines';
 import * as Q from './quality';
 import * as R from './render';
 import * as S from './shading';
+import * as M from './materials';
 import * as T from './textures';
 import * as V from './view';
 
@@ -166,13 +167,13 @@ describe('applyQuality', () => {
     sun.castShadow = !on;
     R.sceneRefs.sun = sun;
     save.quality = 'alto';
-    const before = O.addOutline(new Mesh(new BoxGeometry(), S.LM(0xffffff)));
+    const before = O.addOutline(new Mesh(new BoxGeometry(), M.LM(0xffffff)));
     save.quality = q;
     Q.applyQuality();
     expect({ rim: S.U.rim.value, wind: S.U.wind.value, wave: S.U.wave.value }).toEqual(want);
     expect(before.visible).toBe(on);
     expect(sun.castShadow).toBe(on);
-    const after = O.addOutline(new Mesh(new BoxGeometry(), S.LM(0xffffff)));
+    const after = O.addOutline(new Mesh(new BoxGeometry(), M.LM(0xffffff)));
     expect(after.visible).toBe(on);
   });
 
@@ -367,14 +368,26 @@ describe('materials', () => {
     expect(patched(plain, ShaderLib.toon).fragmentShader).not.toContain('fzRimK');
   });
 
+  it("a toon material without the rim shares the rim one's key and source, its rim at 0", () => {
+    const rim = S.TM(0xff0000);
+    const none = S.skinToon(new MeshToonMaterial({ gradientMap: S.toonGrad }));
+    expect(none.customProgramCacheKey()).toBe(rim.customProgramCacheKey());
+    const [a, b] = [rim, none].map((m) => patched(m, ShaderLib.toon));
+    expect(b.vertexShader).toBe(a.vertexShader);
+    expect(b.fragmentShader).toBe(a.fragmentShader);
+    expect(b.uniforms.fzRimK).not.toBe(S.U.rim);
+    S.U.rim.value = 0.32;
+    expect([a.uniforms.fzRimK.value, b.uniforms.fzRimK.value]).toEqual([0.32, 0]);
+  });
+
   it('LM is flat-shaded with the options merged in', () => {
     setUp();
-    const m = S.LM(0x123456, { map: T.texCrate, transparent: true });
+    const m = M.LM(0x123456, { map: T.texCrate, transparent: true });
     expect(m.flatShading).toBe(true);
     expect(m.color.getHex()).toBe(0x123456);
     expect(m.map).toBe(T.texCrate);
     expect(m.transparent).toBe(true);
-    expect(S.LM(0x123456)).not.toBe(S.LM(0x123456));
+    expect(M.LM(0x123456)).not.toBe(M.LM(0x123456));
   });
 
   it('addOutline adds a back-face hull that shares the geometry, scaled by k', () => {

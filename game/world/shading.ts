@@ -1,19 +1,18 @@
 // How the game's surfaces are shaded: the shared shader values, three-band toon shading with a rim light,
-// flat Lambert, see-through rings and walls, and the shadow pass of instanced casters. Every material of a
+// see-through rings and walls, and the shadow pass of instanced casters. Every material of a
 // kind shares one compiled program, and the uniforms in U reach them all without a recompile.
 import {
+  Color,
   DataTexture,
   DoubleSide,
   type InstancedMesh,
   MeshBasicMaterial,
   MeshDepthMaterial,
-  MeshLambertMaterial,
   MeshToonMaterial,
   NearestFilter,
   RedFormat,
   type ColorRepresentation,
   type MeshBasicMaterialParameters,
-  type MeshLambertMaterialParameters,
   type WebGLProgramParametersWithUniforms,
 } from 'three';
 
@@ -37,14 +36,6 @@ function makeToonGrad(): DataTexture {
   return t;
 }
 
-/** Flat-shaded Lambert; the options are merged in. */
-export function LM(
-  color: ColorRepresentation,
-  options: MeshLambertMaterialParameters = {},
-): MeshLambertMaterial {
-  return new MeshLambertMaterial({ color, flatShading: true, ...options });
-}
-
 /**
  * An unlit see-through surface seen from both sides (rings, zone walls) that writes no depth. three.js
  * draws a two-sided transparent material twice, back faces then front, switching its program both
@@ -60,19 +51,27 @@ export function seeThrough(options: MeshBasicMaterialParameters): MeshBasicMater
   });
 }
 
-// Shadow-pass materials of the instanced casters, plain and with per-instance colours. Without depth
-// materials of their own, all casters share three.js's one, whose program changes at every switch
-// between plain, instanced and coloured instanced meshes, several times a frame.
+// The shadow pass's material of the instanced casters. Without a depth material of their own, all casters
+// share three.js's one, whose program changes at every switch between plain and instanced meshes,
+// several times a frame.
 const DEPTH_INST = new MeshDepthMaterial();
-const DEPTH_INST_COL = new MeshDepthMaterial();
 
-/** Makes an instanced mesh cast shadows, with the depth material of its kind (it may get colours later). */
+const _white = new Color(0xffffff);
+
+/**
+ * Gives an instanced mesh white per-instance colours where it has none: every instanced mesh then draws
+ * (and casts) with the coloured programs, the same picture as without colours, and no program of its own.
+ */
+export function instanceColours(im: InstancedMesh): InstancedMesh {
+  if (!im.instanceColor) for (let i = 0; i < im.count; i++) im.setColorAt(i, _white);
+  return im;
+}
+
+/** Makes an instanced mesh cast shadows, with the instanced casters' depth material, and gives it colours. */
 export function castsInstanced(im: InstancedMesh): void {
   im.castShadow = true;
-  Object.defineProperty(im, 'customDepthMaterial', {
-    configurable: true,
-    get: () => (im.instanceColor ? DEPTH_INST_COL : DEPTH_INST),
-  });
+  im.customDepthMaterial = DEPTH_INST;
+  instanceColours(im);
 }
 
 // Added after fog and the output conversion, so distance fog never dims the rim.
@@ -82,7 +81,8 @@ const RIM_GLSL = `
   gl_FragColor.rgb += vec3( 1.0, 0.97, 0.9 ) * pow( fzRim, 2.6 ) * fzRimK;
 }`;
 
-export const TOON_RIM_KEY = 'fz-toon-rim';
+/** The program cache key of every toon material of the game, with the rim or without. */
+export const TOON_KEY = 'fz-toon';
 
 /** Puts `code` right after the include line; warns when three.js no longer has the line. */
 export function afterInclude(src: string, chunk: string, code: string): string {
@@ -114,34 +114,43 @@ function skinNormals(shader: WebGLProgramParametersWithUniforms): void {
   );
 }
 
-function toonRim(shader: WebGLProgramParametersWithUniforms): void {
-  shader.uniforms.fzRimK = U.rim;
+/** The rim of the toon materials drawn without one: the shared code adds it times 0. */
+const NO_RIM = { value: 0 };
+
+function toonShader(shader: WebGLProgramParametersWithUniforms): void {
   skinNormals(shader);
   shader.fragmentShader =
     'uniform float fzRimK;\n' + afterInclude(shader.fragmentShader, 'dithering_fragment', RIM_GLSL);
 }
 
-function toonRimKey(): string {
-  return TOON_RIM_KEY;
+function toonRim(shader: WebGLProgramParametersWithUniforms): void {
+  shader.uniforms.fzRimK = U.rim;
+  toonShader(shader);
 }
 
-export const TOON_SKIN_KEY = 'fz-toon-skin';
+function toonNoRim(shader: WebGLProgramParametersWithUniforms): void {
+  shader.uniforms.fzRimK = NO_RIM;
+  toonShader(shader);
+}
 
-function toonSkinKey(): string {
-  return TOON_SKIN_KEY;
+function toonKey(): string {
+  return TOON_KEY;
 }
 
 /** Three-band toon shading with the rim light; every one shares one compiled variant. */
 export function TM(color: ColorRepresentation): MeshToonMaterial {
   const m = new MeshToonMaterial({ color, gradientMap: toonGrad });
   m.onBeforeCompile = toonRim;
-  m.customProgramCacheKey = toonRimKey;
+  m.customProgramCacheKey = toonKey;
   return m;
 }
 
-/** Gives a toon material without the rim the normals of squashed joints; returns it. */
+/**
+ * Gives a toon material the normals of squashed joints and no rim; returns it. It shares the program of
+ * TM's (the rim's uniform is its own, at 0).
+ */
 export function skinToon(m: MeshToonMaterial): MeshToonMaterial {
-  m.onBeforeCompile = skinNormals;
-  m.customProgramCacheKey = toonSkinKey;
+  m.onBeforeCompile = toonNoRim;
+  m.customProgramCacheKey = toonKey;
   return m;
 }

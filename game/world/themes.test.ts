@@ -134,7 +134,8 @@ describe('themes', () => {
     applyTheme('deserto');
     const now = [...Object.values(blockMeshes), flowerIM, rockIM].map(colours);
     expect(now).toEqual(builtOthers);
-    expect(edgeRockIM.instanceColor).toBeNull();
+    // the edge rocks' instance colours are white, their colour the material's
+    expect(new Set(colours(edgeRockIM))).toEqual(new Set([1]));
   });
 
   it('draws a sky once per key', () => {

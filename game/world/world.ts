@@ -23,8 +23,8 @@ import {
 } from 'three';
 import { scene } from './render';
 import { texStone, texCrate, texPlank, texWood } from './textures';
-import { LM, castsInstanced } from './shading';
-import { strataMat, waterMat, addWind, SHORE_ATTR } from './materials';
+import { castsInstanced, instanceColours } from './shading';
+import { LM, strataMat, waterMat, addWind, SHORE_ATTR } from './materials';
 import type { GroundPalette } from '../shell/tables';
 
 // ---- Units and constants ----
@@ -352,7 +352,9 @@ const _c = new Color();
 export function makeTileMeshes(): void {
   tileTopIM = new InstancedMesh(new BoxGeometry(TILE, 0.3, TILE), LM(0xffffff), tileList.length);
   tileTopIM.receiveShadow = true;
-  tileBodyIM = new InstancedMesh(new BoxGeometry(TILE, 1, TILE), strataMat(), tileList.length);
+  tileBodyIM = instanceColours(
+    new InstancedMesh(new BoxGeometry(TILE, 1, TILE), strataMat(), tileList.length),
+  );
   tileBodyIM.receiveShadow = true;
 }
 
@@ -407,7 +409,9 @@ export function makeRockMesh(shades: readonly number[]): void {
 
 /** Cliff rocks along the shore: decoration only, never hidden. */
 export function makeEdgeRockMesh(mats: readonly Matrix4[]): void {
-  edgeRockIM = new InstancedMesh(new DodecahedronGeometry(1), LM(EDGE_ROCK_COL), mats.length);
+  edgeRockIM = instanceColours(
+    new InstancedMesh(new DodecahedronGeometry(1), LM(EDGE_ROCK_COL), mats.length),
+  );
   edgeRockIM.receiveShadow = true;
   mats.forEach((m, i) => edgeRockIM.setMatrixAt(i, m));
 }
@@ -415,7 +419,7 @@ export function makeEdgeRockMesh(mats: readonly Matrix4[]): void {
 export function makeSmallMeshes(): void {
   const cone = new ConeGeometry(0.13, 0.42, 3);
   cone.translate(0, 0.2, 0);
-  tuftIM = new InstancedMesh(cone, addWind(LM(TUFT_COL), 0.35, 0), tufts.length);
+  tuftIM = instanceColours(new InstancedMesh(cone, addWind(LM(TUFT_COL), 0.35, 0), tufts.length));
   flowerIM = new InstancedMesh(
     new IcosahedronGeometry(0.11),
     new MeshBasicMaterial({ color: 0xffffff }),
@@ -487,7 +491,7 @@ export function initWaterSurface(): void {
   const geo = new PlaneGeometry(TILE, TILE, 4, 4);
   geo.rotateX(-Math.PI / 2);
   geo.setAttribute(SHORE_ATTR, new InstancedBufferAttribute(flags, 4));
-  const im = new InstancedMesh(geo, waterMat(WATER_SURF_COL, true), waterTiles.length);
+  const im = instanceColours(new InstancedMesh(geo, waterMat(WATER_SURF_COL, true), waterTiles.length));
   im.receiveShadow = true;
   waterIM = im;
   for (const t of waterTiles) {

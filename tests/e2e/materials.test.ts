@@ -4,17 +4,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { frames, openGame, shot, startBrowser } from './harness';
+import { LAMBERT_KEY } from '../../game/world/materials';
+import { TOON_KEY } from '../../game/world/shading';
 
-// The island's variants, all in the game scene under its shadow-casting sun.
-const ISLAND_KEYS = [
-  'fz-strata',
-  'fz-water-foam',
-  'fz-water-sea',
-  'fz-wind:0.050,1.000',
-  'fz-wind:0.350,0.000',
-];
+// The island's one Lambert program (every extension in it, switched per material), in the game scene
+// under its shadow-casting sun.
+const ISLAND_KEYS = [LAMBERT_KEY];
 // Heroes and bombs; the menu scene's sun casts on both levels.
-const VARIANT_KEYS = [...ISLAND_KEYS, 'fz-toon-rim'];
+const VARIANT_KEYS = [...ISLAND_KEYS, TOON_KEY];
 
 interface ProgramInfo {
   key: string;

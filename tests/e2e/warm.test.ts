@@ -1,7 +1,8 @@
 // Shader programs made ready while the menu is idle: once the warm-up has drawn everything, a four-against-
 // four match at either quality (every hero's ability, every bomb type, pickups, a fade, the replay and
 // the end) and a tour of every window link no program at all. Programs are counted where WebGL links them,
-// on every canvas of the page (the game's and the heroes window's preview).
+// on every canvas of the page (the game's and the heroes window's preview), and the programs alive after
+// it all stay within a count per quality.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { PLAYED, frames, game, openGame, shot, useBrowser, type G } from './harness';
@@ -117,21 +118,33 @@ async function tourWindows(page: Page): Promise<void> {
   await game(page, (g) => g.closeModals());
 }
 
-async function open(): Promise<Page> {
+/** The game on a page of its own; with a quality, stored before the boot, as a player who chose it. */
+async function open(quality?: 'alto' | 'baixo'): Promise<Page> {
+  const storage = quality ? { fizzaroo_save_v2: JSON.stringify({ tut: 1, v: 4, quality }) } : PLAYED;
   // a small window: the programs are the same at any size, and software drawing is quicker
-  return (await openGame(browser, { hold: true, storage: PLAYED, init: countLinks, viewport: VIEW })).page;
+  return (await openGame(browser, { hold: true, storage, init: countLinks, viewport: VIEW })).page;
+}
+
+/** Programs alive on each canvas (three.js frees one with the last material that uses it). */
+function alive(page: Page): Promise<{ c: number; charPrev: number }> {
+  return game(page, (g) => ({
+    c: g.renderer.info.programs?.length ?? 0,
+    charPrev: g.charPrev?.renderer.info.programs?.length ?? 0,
+  }));
 }
 
 describe('programs ready before they are drawn', () => {
-  it.each(['alto', 'baixo'] as const)(
+  // What the game draws on each canvas needs at most this many programs: a new variant (a material that
+  // differs from its kind in a way three.js compiles apart) shows here. On low the menu's sun still casts,
+  // so the menu and the match draw their unlit materials with programs of their own.
+  it.each([
+    ['alto', { c: 27, charPrev: 8 }],
+    ['baixo', { c: 30, charPrev: 8 }],
+  ] as const)(
     'on %s: nothing links after the warm-up, through a 4v4 of every hero and every window',
-    async (q) => {
-      const page = await open();
-      await page.evaluate((qq) => {
-        const g = (window as any).__game as G;
-        g.save.quality = qq;
-        g.applyQuality();
-      }, q);
+    async (q, most) => {
+      const page = await open(q);
+      expect(await game(page, (g) => g.save.quality)).toBe(q);
       const took = await warmUp(page);
       const ready = await links(page);
       console.log(
@@ -144,6 +157,10 @@ describe('programs ready before they are drawn', () => {
       await shot(page, `warm-${q}-end`);
       await tourWindows(page);
       expect(await linkedSince(page, ready)).toEqual({ c: [], charPrev: [] });
+      const n = await alive(page);
+      console.log(`programs alive on ${q}: game ${n.c}, preview ${n.charPrev}`);
+      expect(n.c).toBeLessThanOrEqual(most.c);
+      expect(n.charPrev).toBeLessThanOrEqual(most.charPrev);
     },
   );
 
