@@ -28,7 +28,7 @@ import { setupClan } from './online/clan';
 import { initRender, bindResize, resize } from './world/render';
 import { initQualityDefault } from './world/quality';
 import { bindQualityButton, applyQualityUI, bindTutorialButtons } from './menu/settings';
-import { buildMenu, initMenuScene, queueMenuWarm, warmMenuFirst } from './world/menuScene';
+import { buildMenu, initMenuScene, queueMenuWarm } from './world/menuScene';
 import { warmCharPrev } from './world/preview';
 import { buildWorld } from './world/island';
 import { SPAWNS } from './shell/spawns';
@@ -136,16 +136,15 @@ async function main(): Promise<void> {
   installPortalHooks();
   publishQlDebug();
 
-  await boot();
+  boot();
   window.__game = buildGameHook();
 }
 
 /**
  * The boot sequence, in its fixed order. From the first section's listeners to `__game` nothing may run in
- * between (no event, timer or frame sees a half-built game), so the boot never hands the thread back: its
- * waits are for promises already settled.
+ * between (no event, timer or frame sees a half-built game), so the boot never hands the thread back.
  */
-async function boot(): Promise<void> {
+function boot(): void {
   applyLangAll(true);
   buildMenu();
   buildWorld();
@@ -173,8 +172,6 @@ async function boot(): Promise<void> {
   // the chest countdowns run for the page's life
   setInterval(tickChests, 1000);
   refreshEvent();
-  // the first frame's programs, on the menu as it is drawn: the frame then waits for no link
-  await warmMenuFirst(() => Promise.resolve());
 
   setQlRouted(qlBoot());
   decideBootTut(save.tut !== 0);

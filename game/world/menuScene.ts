@@ -30,7 +30,7 @@ import { view } from './view';
 import { skyTex } from './textures';
 import { LM } from './materials';
 import { disposeObj, makeChar, variantModel, type CharModel } from './charModel';
-import { queueWarm, warmNow } from './warm';
+import { queueWarm } from './warm';
 import { animChar } from './charAnim';
 import { makeBombMesh, type BombMesh } from './bombModel';
 
@@ -289,15 +289,6 @@ function showcaseBomb(): BombKey {
 }
 
 /** Replaces the menu hero with the save record's skin and first bomb; the showcase clock runs on. */
-/**
- * The menu's first frame, drawn ahead one program a task (`pause` between two): the boot then draws it
- * with every program linked.
- */
-export function warmMenuFirst(pause: () => Promise<void>): Promise<void> {
-  queueWarm(renderer, menuScene, menuCam);
-  return warmNow(menuScene, pause);
-}
-
 /** The menu's other heroes, drawn ahead: every slot a rebuilt menu hero may wear (the kept plain hero). */
 export function queueMenuWarm(): void {
   queueWarm(renderer, menuScene, menuCam, [], [variantModel(false).g]);

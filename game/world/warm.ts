@@ -11,7 +11,8 @@
 //
 // Calls: queueWarm (the match, the menu and the quality switch), queueWarmLater (the heroes window's
 // preview, made when its turn comes), warmSlice (the menu frame), compileQueued (the match start),
-// warmNow (the boot's first frame), warmPending (the debug hook).
+// warmPending (the debug hook). The boot's first frame links its own programs: the boot may not hand the
+// thread back, so drawing them ahead there would only add draws.
 import {
   Layers,
   PerspectiveCamera,
@@ -169,19 +170,6 @@ export function dropWarm(scene: Scene): void {
   for (let i = jobs.length - 1; i >= 0; i--) {
     const j = jobs[i];
     if (typeof j !== 'function' && j.scene === scene) jobs.splice(i, 1);
-  }
-}
-
-/**
- * Draws what is queued for `scene` now, ahead of the rest, one new program a task: `pause` between
- * two links hands the thread back (the boot, so its first frame waits for no link and no task is long).
- */
-export async function warmNow(scene: Scene, pause: () => Promise<void>): Promise<void> {
-  for (;;) {
-    const at = jobs.findIndex((j) => typeof j !== 'function' && j.scene === scene);
-    if (at < 0) return;
-    if (at > 0) jobs.unshift(...jobs.splice(at, 1));
-    if (warmNext()) await pause();
   }
 }
 
